@@ -1,0 +1,127 @@
+import { reactive } from 'vue';
+import type { Platform } from './platform/platform';
+import { directRequest, isEndedSession, RELOGIN_CONTENT, type Envelope, type MyRequest } from './common/request';
+import { clearAll, KEYS } from './common/session';
+
+export interface GlobalData {
+  loginChecked: boolean;
+  xieyi: string;
+  yinsi: string;
+  userinfoAsked: boolean;
+  token: string;
+  did: string;
+  goods_id: string;
+}
+
+export interface AppServices {
+  globalData: GlobalData;
+  onLaunch(): void;
+  errorFun(reply: Envelope, _ignored?: unknown): void;
+  loginFun(): void;
+  previewImg(current: string, urls: string[]): void;
+  getUserData(did?: string, goods_id?: string, nextDid?: string): Promise<void>;
+  login(code: string, did: string, goods_id: string, nextDid?: string): Promise<void>;
+}
+
+export interface AppDeps {
+  platform: Platform;
+  myRequest: MyRequest;
+  /** The self-update routine, run by the launch handler. */
+  updataFun?: () => void | Promise<void>;
+}
+
+export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServices {
+  const { ui, nav, storage } = platform;
+  const globalData = reactive<GlobalData>({
+    loginChecked: false, xieyi: '', yinsi: '', userinfoAsked: false, token: '', did: '', goods_id: '',
+  });
+
+  const app: AppServices = {
+    globalData,
+
+    onLaunch() {
+      myRequest('index/agreement', {})
+        .then((res) => {
+          if (res.state == 1) {
+            globalData.xieyi = res.data?.service_agreement ?? '';
+            globalData.yinsi = res.data?.privacy_agreement ?? '';
+          }
+        })
+        .catch((e) => platform.logger.error('agreement fetch failed', e));
+      if (updataFun) {
+        Promise.resolve()
+          .then(updataFun)
+          .catch((e) => platform.logger.error('update check failed', e));
+      }
+    },
+
+    errorFun(reply) {
+      if (isEndedSession(reply.state)) {
+        clearAll(storage);
+        void ui
+          .showModal({ title: '提示', content: RELOGIN_CONTENT, confirmText: '去登录', showCancel: true })
+          .then(({ confirm }) => {
+            if (confirm) {
+              globalData.token = '';
+              nav.reLaunch('/pagesC/auth/login/login');
+            } else {
+              nav.reLaunch('/pages/index/index');
+            }
+          });
+        return;
+      }
+      ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' });
+    },
+
+    loginFun() {
+      void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm }) => {
+        if (confirm) nav.reLaunch('/pagesC/auth/login/login');
+        else if (nav.stackLength() > 1) nav.navigateBack();
+        else nav.reLaunch('/pages/index/index');
+      });
+    },
+
+    previewImg(current, urls) {
+      ui.previewImage(current, urls);
+    },
+
+    async getUserData(did = '', goods_id = '', nextDid = '') {
+      let code: string;
+      try {
+        ({ code } = await platform.wechat.login());
+        await platform.wechat.getUserInfo();
+      } catch (e) {
+        platform.logger.log('WeChat authorization ended', e);
+        return;
+      }
+      await app.login(code, did, goods_id, nextDid);
+    },
+
+    async login(code, did, goods_id, nextDid = '') {
+      let res: Envelope;
+      try {
+        res = await directRequest(platform, 'MinLogin/authorization', { code, did, goods_id });
+      } catch (e) {
+        platform.logger.log('MinLogin/authorization without response', e);
+        return;
+      }
+      if (res.state !== 1) {
+        await ui.showModal({ content: String(res.msg ?? '') });
+        return;
+      }
+      const d = (res.data ?? {}) as Record<string, unknown>;
+      globalData.token = String(d.token ?? '');
+      storage.set(KEYS.token, d.token);
+      storage.set(KEYS.needUserinfo, d.need_userinfo);
+      storage.set(KEYS.invitationCodeOthers, d.invitation_code_others);
+      storage.set(KEYS.mobileBind, d.mobile_bind);
+      storage.set(KEYS.invitationCodeOwn, d.invitation_code_own);
+      storage.set(KEYS.agentLevelId, d.agent_level_id);
+      if (did && did !== d.invitation_code_others && did !== d.invitation_code_own && !globalData.loginChecked) {
+        globalData.loginChecked = true;
+        await app.getUserData(nextDid);
+      }
+    },
+  };
+  return app;
+}

@@ -1,0 +1,120 @@
+import type { Platform } from '../platform/platform';
+import { BASE_URL } from './config';
+import { clearAll, getToken } from './session';
+
+/** The response envelope; screens test `state`/`status` themselves. */
+export interface Envelope<D = any> {
+  state?: number | string;
+  status?: number | string;
+  msg?: string;
+  data?: D;
+  [extra: string]: unknown;
+}
+
+export type RequestData = Record<string, unknown>;
+export type MyRequest = <D = any>(path?: string, data?: RequestData) => Promise<Envelope<D>>;
+
+const ENDED_SESSION = new Set([-200, -201, -202, -203]);
+
+/** A text body is trimmed and decoded; anything else passes as it is. */
+export function decodeBody(body: unknown): Envelope {
+  if (typeof body === 'string') {
+    try {
+      return JSON.parse(body.trim()) as Envelope;
+    } catch {
+      return { state: 0, msg: body.trim() };
+    }
+  }
+  return (body ?? {}) as Envelope;
+}
+
+/** `state` or `status` equals 1 by value: the number 1 or a text that reads as 1. */
+export function isOk(reply: Envelope): boolean {
+  // eslint-disable-next-line eqeqeq
+  return reply.state == 1 || reply.status == 1;
+}
+
+/** Strict number 1, for the screens whose Part demands it. */
+export function isOkStrict(reply: Envelope): boolean {
+  return reply.state === 1;
+}
+
+export function isEndedSession(state: unknown): boolean {
+  return typeof state === 'number' && ENDED_SESSION.has(state);
+}
+
+export const RELOGIN_CONTENT = '登录状态失效或不可用，请重新登录';
+
+export function createMyRequest(platform: Platform): MyRequest {
+  return async function myRequest(path = '', data = {}) {
+    if (data.token === undefined || data.token === null || data.token === '') {
+      data.token = getToken(platform.storage);
+    }
+    const res = await platform.http.request({
+      url: BASE_URL + path,
+      method: 'POST',
+      data,
+      header: { 'content-type': 'application/json' },
+    });
+    const reply = decodeBody(res.data);
+    if (isOk(reply)) return reply;
+    if (isEndedSession(reply.state)) {
+      void platform.ui
+        .showModal({ title: '提示', content: RELOGIN_CONTENT, confirmText: '去登录', showCancel: true })
+        .then(({ confirm }) => {
+          clearAll(platform.storage);
+          platform.nav.reLaunch(confirm ? '/pagesC/auth/login/login' : '/pages/index/index');
+        });
+      return reply;
+    }
+    platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' });
+    return reply;
+  };
+}
+
+/** A direct call (no relogin dialog, no toast): plain JSON POST. */
+export async function directRequest(platform: Platform, path: string, data: RequestData): Promise<Envelope> {
+  const res = await platform.http.request({
+    url: BASE_URL + path,
+    method: 'POST',
+    data,
+    header: { 'content-type': 'application/json' },
+  });
+  return decodeBody(res.data);
+}
+
+/** A direct multipart upload of one file. */
+export async function directUpload(
+  platform: Platform, path: string, filePath: string, name: string, formData: Record<string, string> = {},
+): Promise<Envelope> {
+  const res = await platform.http.upload({ url: BASE_URL + path, filePath, name, formData });
+  return decodeBody(res.data);
+}
+
+export type MinRequest = (url: string, data?: RequestData, method?: 'POST' | 'GET', contentType?: string) => Promise<unknown>;
+
+export function createMinRequest(platform: Platform): MinRequest {
+  return async function minrequest(url, data = {}, method = 'POST', contentType = 'application/json') {
+    const token = getToken(platform.storage);
+    if (data.token === undefined || data.token === null || data.token === '') data.token = token;
+    const res = await platform.http.request({
+      url,
+      method,
+      data,
+      header: { 'Content-Type': contentType, 'X-Velkor-Token': token },
+    });
+    if (res.statusCode !== 200) throw new Error(`request:fail status ${res.statusCode}`);
+    const body = res.data as { errno?: unknown } | null;
+    // eslint-disable-next-line eqeqeq
+    if (body && typeof body === 'object' && body.errno == 401) {
+      const { confirm } = await platform.ui.showModal({ title: '', content: '请先登录', showCancel: true });
+      if (confirm) {
+        platform.storage.remove('userInfo');
+        platform.storage.remove('token');
+        platform.nav.reLaunch('/pages/mine/index/index');
+      }
+      return new Promise<never>(() => {});
+    }
+    return res.data;
+  };
+}

@@ -1,0 +1,182 @@
+// Every service the client takes from its host. Screen logic sees only this
+// interface; the browser implementation lives in ./web, the test fake in ./fake.
+
+export interface HttpRequest {
+  url: string;
+  method?: 'POST' | 'GET';
+  data?: unknown;
+  header?: Record<string, string>;
+}
+
+/** A response arrived (any HTTP status). `data` is parsed JSON when the body was JSON, else the raw text. */
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A file reference obtained from the media service (image chooser, canvas export). */
+  filePath: string;
+  /** Name of the multipart file field. */
+  name: string;
+  formData?: Record<string, string>;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+/** Rejects only when no response arrives (no network, time-out). */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(url: string): Promise<DownloadResult>;
+}
+
+/** Local key-value storage that survives restarts; values keep their types. */
+export interface KeyValueStore {
+  /** Absent keys read as empty text. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface Navigation {
+  /** Push a screen. `url` is a screen path with a leading "/" and an optional query. */
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  reLaunch(url: string): void;
+  switchTab(url: string): void;
+  navigateBack(delta?: number): void;
+  /** Number of screens on the stack (tab root included). */
+  stackLength(): number;
+  setNavigationBarTitle(title: string): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+}
+
+export interface Feedback {
+  showToast(opts: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves when the dialog closes. */
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index; rejects when dismissed. */
+  showActionSheet(opts: ActionSheetOptions): Promise<number>;
+  previewImage(current: string, urls: string[]): void;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  /** "android", "ios", or another host name such as "web". */
+  platform: string;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  path: string;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface Media {
+  /** Resolves with file references; rejects when the user cancels. */
+  chooseImage(opts?: ChooseImageOptions): Promise<string[]>;
+  getImageInfo(src: string): Promise<ImageInfo>;
+  /** Rejects where the host has no photo album. */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>;
+  getClipboardData(): Promise<string>;
+}
+
+export interface Browser {
+  openURL(url: string): void;
+}
+
+export interface Payment {
+  /** Pays an Alipay order string. Resolves on success; rejects on failure or cancel. */
+  requestPayment(orderInfo: string): Promise<void>;
+}
+
+export interface WeChat {
+  /** One-time login code; rejects when WeChat is unavailable. */
+  login(): Promise<{ code: string }>;
+  getUserInfo(): Promise<{ nickName: string; avatarUrl: string }>;
+}
+
+export interface AppRuntime {
+  versionName(): string;
+  lockOrientation(orientation: 'portrait'): void;
+  saveFile(tempFilePath: string): Promise<string>;
+  removeSavedFile(filePath: string): Promise<void>;
+  /** Rejects where the host cannot install packages. */
+  installPackage(filePath: string, opts: { force: boolean }): Promise<void>;
+  restart(): void;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+/** Developer diagnostics; users never see them. */
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  http: Http;
+  storage: KeyValueStore;
+  nav: Navigation;
+  ui: Feedback;
+  system: () => SystemInfo;
+  media: Media;
+  clipboard: Clipboard;
+  browser: Browser;
+  payment: Payment;
+  wechat: WeChat;
+  runtime: AppRuntime;
+  timers: Timers;
+  logger: Logger;
+}

@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+const env = process.env;
+
+function int(name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`);
+  return n;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: SQLite file in dataDir. */
+  databaseUrl: string;
+  /** The built client to serve; absent folders are skipped. */
+  clientDir: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Lifetime of a login token. */
+  tokenTtlSeconds: number;
+  /** When set, the local WeChat code provider accepts codes of the form "dev:<openid>". */
+  wechatDevCodes: boolean;
+  /** Seconds between payment and the fulfilment job shipping an order. */
+  fulfilmentDelaySeconds: number;
+  /** Minutes an unpaid order waits before it expires and gives its stock back. */
+  unpaidExpiryMinutes: number;
+  /** Public address of this server, used in payment return and notify addresses. Empty: derived from the request. */
+  publicUrl: string;
+  alipay: {
+    appId: string;
+    privateKey: string;
+    alipayPublicKey: string;
+    gateway: string;
+    sellerId: string;
+  };
+  logLevel: string;
+}
+
+export function loadConfig(overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  return {
+    port: int('PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    clientDir: path.resolve(env.CLIENT_DIR || 'app/dist'),
+    demoPassword: env.DEMO_PASSWORD || 'tavimo123',
+    tokenTtlSeconds: int('TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    wechatDevCodes: env.WECHAT_DEV_CODES !== '0',
+    fulfilmentDelaySeconds: int('FULFILMENT_DELAY_SECONDS', 20),
+    unpaidExpiryMinutes: int('UNPAID_EXPIRY_MINUTES', 30),
+    publicUrl: env.PUBLIC_URL || '',
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      sellerId: env.ALIPAY_SELLER_ID || '',
+    },
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+}
