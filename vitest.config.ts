@@ -1,8 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@api': fileURLToPath(new URL('./api', import.meta.url)),
+    },
+  },
   test: {
     projects: [
       { extends: true, test: { name: 'app', include: ['app/test/**/*.test.ts'], environment: 'node' } },
