@@ -2,13 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config';
 import type { DbHandle } from './db';
 import { createAccountServices, type AccountServices } from './services/accounts';
-import { createCommerceServices, type CommerceServices } from './services/commerce';
-
-/** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CommerceServices & {
-  start?(): Promise<void>;
-  stop?(): Promise<void>;
-};
+import { createCatalogServices, type CatalogServices } from './services/catalog';
+import { createOrderServices, type OrderServices } from './services/orders';
 
 export interface ServiceDeps {
   config: Config;
@@ -16,18 +11,25 @@ export interface ServiceDeps {
   log: FastifyBaseLogger;
 }
 
+/** A group's optional jobs; started after the app is built, stopped on close. */
 export interface ServiceGroup {
   start?(): Promise<void>;
   stop?(): Promise<void>;
 }
 
+/** Long-lived collaborators of the routes: integrations, jobs, caches. */
+export type Services = AccountServices & CatalogServices & OrderServices & Required<ServiceGroup>;
+
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
   const deps: ServiceDeps = { config, database, log };
-  const groups = [createAccountServices(deps), createCommerceServices(deps)];
-  const [accounts, commerce] = groups as [AccountServices & ServiceGroup, CommerceServices & ServiceGroup];
+  const accounts = createAccountServices(deps);
+  const catalog = createCatalogServices(deps);
+  const orders = createOrderServices(deps, catalog);
+  const groups: ServiceGroup[] = [accounts, catalog, orders];
   return {
     ...accounts,
-    ...commerce,
+    ...catalog,
+    ...orders,
     async start() {
       for (const g of groups) await g.start?.();
     },

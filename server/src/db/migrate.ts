@@ -1,11 +1,13 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DB } from './index';
 import * as accounts from './migrations/001_accounts';
-import * as commerce from './migrations/002_commerce';
+import * as catalog from './migrations/002_catalog';
+import * as orders from './migrations/003_orders';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
-  '002_commerce': commerce,
+  '002_catalog': catalog,
+  '003_orders': orders,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

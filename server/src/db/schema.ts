@@ -1,5 +1,6 @@
 import type { AccountTables } from './schema/accounts';
-import type { CommerceTables } from './schema/commerce';
+import type { CatalogTables } from './schema/catalog';
+import type { OrderTables } from './schema/orders';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CommerceTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables {}
