@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import type { DB, Trx } from '../db';
+import { COMPANY, type StockFamily } from '../db/schema/orders';
+import { Refusal } from '../http/envelope';
+
+export { COMPANY };
+export type { StockFamily };
+
+type Q = DB | Trx;
+
+const now = () => Math.floor(Date.now() / 1000);
+
+/** Sellable units of a goods in the company warehouse. */
+export async function companyStock(db: Q, goodsId: number): Promise<number> {
+  return stockOf(db, COMPANY, goodsId, 'a');
+}
+
+export async function stockOf(db: Q, ownerId: number, goodsId: number, family: StockFamily): Promise<number> {
+  const row = await db
+    .selectFrom('stocks')
+    .select('qty')
+    .where('owner_id', '=', ownerId)
+    .where('goods_id', '=', goodsId)
+    .where('family', '=', family)
+    .executeTakeFirst();
+  return row?.qty ?? 0;
+}
+
+/** Company stock of several goods at once (goods without a row hold 0). */
+export async function companyStocks(db: Q, goodsIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>(goodsIds.map((id) => [id, 0]));
+  if (goodsIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('stocks')
+    .select(['goods_id', 'qty'])
+    .where('owner_id', '=', COMPANY)
+    .where('family', '=', 'a')
+    .where('goods_id', 'in', goodsIds)
+    .execute();
+  for (const r of rows) out.set(r.goods_id, r.qty);
+  return out;
+}
+
+export interface StockMove {
+  ownerId: number;
+  goodsId: number;
+  family: StockFamily;
+  /** Positive puts in, negative takes out. */
+  change: number;
+  reason: string;
+  orderId?: number | null;
+}
+
+/**
+ * Moves stock and writes its ledger row; run inside a transaction. A take only
+ * succeeds when enough is held (conditional update), so stock never goes negative.
+ * Returns the balance after, or null when the take was refused.
+ */
+export async function tryMoveStock(trx: Trx, m: StockMove): Promise<number | null> {
+  if (!Number.isInteger(m.change) || m.change === 0) throw new Error(`bad stock change ${m.change}`);
+  const t = now();
+  let balance: number | undefined;
+  if (m.change < 0) {
+    const row = await trx
+      .updateTable('stocks')
+      .set({ qty: sql`qty + ${m.change}`, updated_at: t })
+      .where('owner_id', '=', m.ownerId)
+      .where('goods_id', '=', m.goodsId)
+      .where('family', '=', m.family)
+      .where('qty', '>=', -m.change)
+      .returning('qty')
+      .executeTakeFirst();
+    if (!row) return null;
+    balance = row.qty;
+  } else {
+    const row = await trx
+      .insertInto('stocks')
+      .values({ owner_id: m.ownerId, goods_id: m.goodsId, family: m.family, qty: m.change, updated_at: t })
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'goods_id', 'family']).doUpdateSet({ qty: sql`stocks.qty + ${m.change}`, updated_at: t }),
+      )
+      .returning('qty')
+      .executeTakeFirstOrThrow();
+    balance = row.qty;
+  }
+  await trx
+    .insertInto('stock_ledger')
+    .values({
+      owner_id: m.ownerId,
+      goods_id: m.goodsId,
+      family: m.family,
+      change: m.change,
+      balance_after: balance,
+      reason: m.reason,
+      order_id: m.orderId ?? null,
+      created_at: t,
+    })
+    .execute();
+  return balance;
+}
+
+/** As tryMoveStock, refusing with `msg` when not enough is held. */
+export async function moveStock(trx: Trx, m: StockMove, msg = '库存不足'): Promise<number> {
+  const balance = await tryMoveStock(trx, m);
+  if (balance === null) throw new Refusal(msg);
+  return balance;
+}
