@@ -1,0 +1,152 @@
+// The screen runtime: owns the stack, one logic instance per stack entry, and
+// dispatches load/show/hide/unload/reach-bottom to them.
+import { reactive } from 'vue';
+import type { Logger, Navigation } from '../platform/platform';
+import type { Query, ScreenContext, ScreenFactory, ScreenHooks } from './screen';
+import { applyOp, emptyStack, historyLanding, initialStack, type Resolver, type StackChange, type StackEntry, type StackOp, type StackState } from './stack';
+import { createHistorySync, type HistoryPort, type HistorySync } from './history';
+
+export interface RuntimeOptions {
+  resolver: Resolver;
+  /** The screen shown when an address names no screen, and below deep-linked screens. */
+  homeUrl: string;
+  logger: Logger;
+  /** Registry title of a path. */
+  titleOf(path: string): string;
+  history?: HistoryPort;
+}
+
+export interface ScreenRuntime {
+  /** Reactive view of the stack: entries, kept tab roots, titles by entry key. */
+  readonly view: { stack: StackState; titles: Record<number, string> };
+  /** Navigation service for the platform. */
+  readonly nav: Navigation;
+  setContext(ctx: ScreenContext): void;
+  /** Shows the first screen for an address opened directly (deep link), or the home screen. */
+  start(url?: string): void;
+  /** Creates (once per entry) the logic of a mounted screen view and dispatches its first hooks. */
+  attach<T extends ScreenHooks>(key: number, factory: ScreenFactory<T>): T;
+  /** The entry's scroll reached its end. */
+  reachBottom(key: number): void;
+  /** The whole app went to the background / came back. */
+  appHide(): void;
+  appShow(): void;
+  top(): StackEntry | null;
+  /** Every entry that is alive (stack and kept tabs), for rendering. */
+  alive(): StackEntry[];
+}
+
+export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
+  const { resolver, logger } = opts;
+  const view = reactive({ stack: emptyStack as StackState, titles: {} as Record<number, string> });
+  const instances = new Map<number, ScreenHooks>();
+  let ctx: ScreenContext | null = null;
+  let history: HistorySync | null = null;
+
+  const top = () => view.stack.entries[view.stack.entries.length - 1] ?? null;
+  const isAlive = (key: number) => view.stack.entries.some((e) => e.key === key) || view.stack.tabs.some((e) => e.key === key);
+
+  const call = (key: number, hook: keyof ScreenHooks, arg?: Query) => {
+    const inst = instances.get(key);
+    const fn = inst?.[hook] as ((q?: Query) => unknown) | undefined;
+    if (!inst || !fn) return;
+    try {
+      const r = fn.call(inst, arg);
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        (r as Promise<unknown>).catch((e) => logger.error(`${hook} failed`, e));
+      }
+    } catch (e) {
+      logger.error(`${hook} failed`, e);
+    }
+  };
+
+  const commit = (change: StackChange | null, fromHistory = false) => {
+    if (!change) return;
+    view.stack = change.state;
+    for (const e of change.removed) delete view.titles[e.key];
+    if (change.shown && !(change.shown.key in view.titles)) view.titles[change.shown.key] = opts.titleOf(change.shown.path);
+    if (change.hidden) call(change.hidden.key, 'onHide');
+    for (const e of change.removed) {
+      call(e.key, 'onUnload');
+      instances.delete(e.key);
+    }
+    if (change.shown) call(change.shown.key, 'onShow');
+    if (history && !fromHistory) history.apply(change.history);
+  };
+
+  const run = (op: StackOp) => {
+    const change = applyOp(view.stack, op, resolver);
+    if (!change && op.type !== 'back') logger.error(`navigation ignored: ${op.type}`, 'url' in op ? op.url : '');
+    commit(change);
+  };
+
+  const onUserLanding = (index: number) => {
+    const landing = historyLanding(view.stack, index);
+    if (!landing) return;
+    if (landing.type === 'forward') {
+      // Screens left by going back cannot come back; undo the forward move.
+      history?.apply([{ type: 'go', delta: -landing.delta }]);
+      return;
+    }
+    commit(applyOp(view.stack, landing, resolver), true);
+  };
+
+  const nav: Navigation = {
+    navigateTo: (url) => run({ type: 'push', url }),
+    redirectTo: (url) => run({ type: 'replace', url }),
+    reLaunch: (url) => run({ type: 'relaunch', url }),
+    switchTab: (url) => run({ type: 'switchTab', url }),
+    navigateBack: (delta = 1) => run({ type: 'back', delta }),
+    stackLength: () => view.stack.entries.length,
+    setNavigationBarTitle(title) {
+      const t = top();
+      if (t) view.titles[t.key] = title;
+    },
+  };
+
+  return {
+    view,
+    nav,
+    setContext(c) {
+      ctx = c;
+    },
+    start(url) {
+      const target = url && resolver.find(url) ? url : opts.homeUrl;
+      const change = initialStack(target, opts.homeUrl, resolver);
+      view.stack = change.state;
+      for (const e of change.state.entries) view.titles[e.key] = opts.titleOf(e.path);
+      if (opts.history) {
+        history = createHistorySync(opts.history, onUserLanding);
+        history.apply(change.history);
+      }
+    },
+    attach(key, factory) {
+      const existing = instances.get(key);
+      if (existing) return existing as ReturnType<typeof factory>;
+      if (!ctx) throw new Error('screen runtime has no context');
+      const inst = factory(ctx);
+      const entry = [...view.stack.entries, ...view.stack.tabs].find((e) => e.key === key);
+      if (!entry || !isAlive(key)) return inst;
+      instances.set(key, inst);
+      call(key, 'onLoad', { ...entry.query });
+      if (top()?.key === key) call(key, 'onShow');
+      return inst;
+    },
+    reachBottom(key) {
+      if (top()?.key === key) call(key, 'onReachBottom');
+    },
+    appHide() {
+      const t = top();
+      if (t) call(t.key, 'onHide');
+    },
+    appShow() {
+      const t = top();
+      if (t) call(t.key, 'onShow');
+    },
+    top,
+    alive() {
+      const stackKeys = new Set(view.stack.entries.map((e) => e.key));
+      return [...view.stack.tabs.filter((t) => !stackKeys.has(t.key)), ...view.stack.entries];
+    },
+  };
+}
