@@ -24,6 +24,7 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      { extends: true, test: { name: 'tooling', include: ['scripts/test/**/*.test.ts', 'bench/test/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

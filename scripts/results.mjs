@@ -1,0 +1,24 @@
+/**
+ * Totals of a vitest JSON report. Skipped, pending and todo tests are not passed.
+ * A file that failed without any failed test (it did not load, a hook threw) counts as one failure.
+ */
+export function summarize(report) {
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  for (const file of report.testResults ?? []) {
+    let fileFailed = 0;
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'passed') passed++;
+      else if (t.status === 'failed') fileFailed++;
+      else skipped++;
+    }
+    if (file.status === 'failed' && fileFailed === 0) fileFailed = 1;
+    failed += fileFailed;
+  }
+  return { passed, failed, skipped };
+}
+
+export function formatTotals({ passed, failed, skipped }) {
+  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '');
+}
