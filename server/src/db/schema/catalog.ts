@@ -79,7 +79,7 @@ export interface AddressTable {
   cityinfo: string;
   districtinfo: string;
   twoninfo: string;
-  addresses: string;
+  address: string;
   is_default: number;
   created_at: number;
   /** Deleted addresses stay for the orders that point at them. */
