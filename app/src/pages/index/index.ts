@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../runtime/screen';
+import type { Envelope } from '../../common/request';
+import { createPagedLoader } from '../../common/pagedList';
+import { isWebAddress, openServerPath } from '../../common/navigation';
+import { openLink } from '../../common/linkRule';
+
+export interface Advert {
+  ad_code: string;
+  mp_url: string;
+}
+
+export interface ClassifyEntry {
+  name: string;
+  navigation_picture: string;
+  flag: number | string;
+  mp_url: string;
+}
+
+export interface HomeGoods {
+  goods_id: number | string;
+  name: string;
+  original_img: string;
+}
+
+export interface Tanchuang {
+  is_show?: unknown;
+  img?: string;
+  url?: string;
+}
+
+export interface IndexReply {
+  ad_list?: Record<string, Advert[]>;
+  goods_list?: { data?: HomeGoods[] };
+  tanchuang?: Tanchuang;
+  title_img?: string;
+  navinfo?: ClassifyEntry[];
+}
+
+export function createIndexScreen(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    headTop: 30,
+    headTop2: 75,
+    banner: {} as Record<string, Advert[]>,
+    classifyList: [] as ClassifyEntry[],
+    goodsList: [] as HomeGoods[],
+    title_img: '',
+    tanchuang: {} as Tanchuang,
+    showTc3: false,
+    page: 1,
+    hasMore: true,
+  });
+
+  // One load at a time; a new showing drops the reply of a load still under way.
+  const loader = createPagedLoader<Envelope<IndexReply>>({
+    state,
+    fetch: (page) => ctx.myRequest<IndexReply>('Index/index', { page }),
+    apply(res, page) {
+      if (res.state != 1) return 'failed';
+      const d = res.data ?? {};
+      state.banner = d.ad_list ?? {};
+      state.tanchuang = d.tanchuang ?? {};
+      state.title_img = d.title_img ?? '';
+      state.classifyList = d.navinfo ?? [];
+      const goods = d.goods_list?.data ?? [];
+      state.goodsList.push(...goods);
+      if (goods.length === 0) state.hasMore = false;
+      if (state.tanchuang.is_show && page < 2) state.showTc3 = true;
+      return goods.length === 0 ? 'end' : 'more';
+    },
+    onError: (e) => platform.logger.log('Index/index without response', e),
+  });
+
+  return {
+    state,
+    /** Carousel records: advertisement group 1. */
+    carousel: (): Advert[] => state.banner['1'] ?? [],
+    /** The wholesale entry: first record of advertisement group 2. */
+    wholesale: (): Advert | undefined => state.banner['2']?.[0],
+
+    onLoad() {
+      const h = platform.system().statusBarHeight;
+      state.headTop = h;
+      state.headTop2 = h + 45;
+    },
+    onShow() {
+      loader.reset();
+      state.goodsList = [];
+      state.hasMore = true;
+      return loader.loadNext();
+    },
+    onReachBottom() {
+      if (state.hasMore) return loader.loadNext();
+    },
+
+    tapBanner(item: Advert) {
+      openServerPath(platform, item.mp_url);
+    },
+    tapClassify(item: ClassifyEntry) {
+      openLink(platform, item.flag, item.mp_url);
+    },
+    tapWholesale() {
+      platform.nav.navigateTo('/pagesA/baodan/baodan');
+    },
+    tapGoods(item: HomeGoods) {
+      platform.nav.navigateTo(`/pagesA/detail/detail?goodsid=${item.goods_id}`);
+    },
+    tapPopupImage() {
+      const url = state.tanchuang.url;
+      if (isWebAddress(url)) platform.browser.openURL(url.trim());
+      else platform.logger.error('ignored pop-up address', url);
+    },
+    closePopup() {
+      state.showTc3 = false;
+    },
+  };
+}
