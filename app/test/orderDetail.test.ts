@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { SCREEN_HOST } from '../src/runtime/host';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+import DetailView from '../src/pages/mine/orderDetail/orderDetail.vue';
 import { bodiesSent, flush, makeCtx } from './helpers';
 import { createOrderDetailScreen, detailAction } from '../src/pages/mine/orderDetail/orderDetail';
 
@@ -134,5 +139,30 @@ describe('confirming the receipt', () => {
     await held.release({ state: 1, data: '确认收货成功' });
     await first;
     expect(fake.modals.map((m) => m.content)).toEqual(['确定已经收到商品？', '确认收货成功']);
+  });
+});
+
+describe('order detail view', () => {
+  async function render(reply: unknown) {
+    const { s } = await open(reply);
+    const app = createSSRApp(DetailView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    return renderToString(app);
+  }
+
+  it.each([
+    [5, { shipping_name: '', shipping_no: '' }, ['取消订单'], ['确认收货', '物流公司', '物流编号']],
+    [3, { shipping_name: '顺丰', shipping_no: 'SF100' }, ['确认收货', '物流公司：顺丰', '物流编号：SF100'], ['取消订单']],
+    [2, {}, [], ['取消订单', '确认收货', '物流公司', '物流编号']],
+  ])('status %j with %j shows %j and not %j', async (code, extra, shown, hidden) => {
+    const html = await render({ state: 1, data: detail(code, extra) });
+    for (const t of ['下单时间：2024-05-01 10:00', '订单编号：SN31', '商品信息', '已发货', '礼盒', 'x2', '￥99.00', '收货地址：某省某市', '商品合计：', '￥198.00', '￥180.00', ...shown]) {
+      expect(html).toContain(t);
+    }
+    for (const t of hidden) expect(html).not.toContain(t);
+  });
+
+  it('a refused detail renders nothing', async () => {
+    expect(await render({ state: 0, msg: 'x' })).not.toContain('订单编号');
   });
 });

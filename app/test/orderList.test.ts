@@ -1,4 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { SCREEN_HOST } from '../src/runtime/host';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+import OrderView from '../src/pages/mine/order/order.vue';
+
+vi.mock('vant/es/empty/style', () => ({}));
+vi.mock('vant/es/loading/style', () => ({}));
 import { bodiesSent, flush, makeCtx } from './helpers';
 import { cardButtons, createOrderScreen, type OrderRecord } from '../src/pages/mine/order/order';
 
@@ -212,5 +220,48 @@ describe('cancelling an order', () => {
     await s.cancelOrder(order(9, 5));
     expect(fake.modals).toHaveLength(1);
     expect(fake.callsOf('nav')).toEqual([]);
+  });
+});
+
+describe('order list view', () => {
+  async function render(orders: OrderRecord[], nomore = false) {
+    const { ctx } = makeCtx();
+    const s = createOrderScreen(ctx);
+    s.state.orderList = orders;
+    s.state.nomore = nomore;
+    s.state.orderId = '6';
+    const app = createSSRApp(OrderView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    return renderToString(app);
+  }
+
+  it('shows a card per order with its texts and the buttons of its status', async () => {
+    const html = await render([{ ...order(1, 5), order_return_desc: '退货审核中' }, order(2, 3)]);
+    const cards = html.split('class="card"').slice(1);
+    expect(cards).toHaveLength(2);
+    for (const t of ['订单编号：SN1', '订单时间：2024-05-01 10:00', '总计：￥88.00', '收货地址：某省某市', '￥88.00', 'x1', '零售', '退货审核中', '去付款', '取消订单', '查看详情']) {
+      expect(cards[0]).toContain(t);
+    }
+    expect(cards[0]).not.toContain('查看物流');
+    expect(cards[1]).toContain('查看物流');
+    expect(cards[1]).not.toContain('去付款');
+    expect(cards[1]).not.toContain('退货审核中');
+    expect(html.match(/class="active tab"[^>]*>[^<]*</g)).toEqual([expect.stringContaining('>已发货<')]);
+    expect(html).not.toContain('全部加载完成');
+    expect(html).not.toContain('无订单数据');
+  });
+
+  it.each([
+    [6, false, []],
+    [7, false, ['正在加载更多数据']],
+    [7, true, ['全部加载完成']],
+  ])('with %i orders and nomore %s the footer reads %j', async (count, nomore, texts) => {
+    const html = await render(Array.from({ length: count }, (_, i) => order(i + 1)), nomore);
+    const footer = html.includes('class="footer"') ? html.slice(html.indexOf('class="footer"')) : '';
+    expect(['正在加载更多数据', '全部加载完成'].filter((t) => footer.includes(t))).toEqual(texts);
+  });
+
+  it('an empty list shows "无订单数据"', async () => {
+    expect(await render([])).toContain('无订单数据');
   });
 });

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { SCREEN_HOST } from '../src/runtime/host';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+import ReturnView from '../src/pagesB/shopping/return/return.vue';
 import { bodiesSent, flush, makeCtx } from './helpers';
 import { createReturnScreen } from '../src/pagesB/shopping/return/return';
 
@@ -80,5 +85,18 @@ describe('asking for the refund', () => {
     fake.onRequest('Order/do_refund', { state: 1, msg: '申请已提交' });
     await s.confirmReturn();
     expect(bodiesSent(fake, 'Order/do_refund')).toHaveLength(2);
+  });
+});
+
+describe('return view', () => {
+  it('lists the goods with their boxes and the totals, with no choice of goods or quantity', async () => {
+    const { s } = await open();
+    const app = createSSRApp(ReturnView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    const html = await renderToString(app);
+    for (const t of ['礼盒', 'x10', '剩余库存：10', '单瓶', 'x2', '剩余库存：2', '￥100.00', '退货数量', '>12<', '退还金额', '￥1200.00', '确认退货']) {
+      expect(html).toContain(t);
+    }
+    expect(html).not.toMatch(/<input|type="checkbox"/);
   });
 });
