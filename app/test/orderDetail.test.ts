@@ -109,6 +109,15 @@ describe('confirming the receipt', () => {
     expect(navOps(fake)).toEqual(['navigateBack']);
   });
 
+  it('an ended session leaves the answer to the relogin dialog alone', async () => {
+    const { s, fake } = await open();
+    fake.onRequest('Order/order_confirm', { state: -201, msg: '', data: '' });
+    await s.confirmReceipt();
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['确定已经收到商品？', '登录状态失效或不可用，请重新登录']);
+    expect(fake.callsOf('nav').map((c) => [c.op, c.args[0]])).toEqual([['reLaunch', '/pagesC/auth/login/login']]);
+  });
+
   it('cancelling the question sends nothing', async () => {
     const { s, fake } = await open();
     fake.answerModals('cancel');

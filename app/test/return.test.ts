@@ -63,6 +63,15 @@ describe('asking for the refund', () => {
     expect(fake.callsOf('nav').map((c) => c.op)).toEqual(['navigateBack']);
   });
 
+  it('an ended session leaves the answer to the relogin dialog alone', async () => {
+    const { s, fake } = await open();
+    fake.onRequest('Order/do_refund', { state: -200, msg: '' });
+    await s.confirmReturn();
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['确定要退款吗', '登录状态失效或不可用，请重新登录']);
+    expect(fake.callsOf('nav').map((c) => [c.op, c.args[0]])).toEqual([['reLaunch', '/pagesC/auth/login/login']]);
+  });
+
   it('cancel in the dialog sends nothing', async () => {
     const { s, fake } = await open();
     fake.answerModals('cancel');

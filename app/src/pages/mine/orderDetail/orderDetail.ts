@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOkStrict } from '../../../common/request';
+import { isEndedSession, isOkStrict } from '../../../common/request';
 import { STATUS_SHIPPED, STATUS_UNPAID, type OrderRecord } from '../order/order';
 
 export interface OrderDetailRecord extends OrderRecord {
@@ -68,6 +68,8 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
         const { confirm } = await platform.ui.showModal({ title: '', content: '确定已经收到商品？', showCancel: true });
         if (!confirm) return;
         const reply = await ctx.myRequest('Order/order_confirm', { order_id: state.orderInfo.id });
+        // the session dialog of the API client already leaves this screen
+        if (isEndedSession(reply.state)) return;
         await platform.ui.showModal({ title: '提示', content: String(reply.data ?? ''), showCancel: false, confirmText: '继续' });
         platform.nav.navigateBack();
       }, 'Order/order_confirm');

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../runtime/screen';
+import { isEndedSession } from '../../../common/request';
 
 export interface RefundGoodsLine {
   original_img: string;
@@ -50,6 +51,8 @@ export function createReturnScreen(ctx: ScreenContext) {
         const { confirm } = await platform.ui.showModal({ content: '确定要退款吗', showCancel: true });
         if (!confirm) return;
         const reply = await ctx.myRequest('Order/do_refund', { order_id: state.order_id });
+        // the session dialog of the API client already leaves this screen
+        if (isEndedSession(reply.state)) return;
         await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
         platform.nav.navigateBack();
       } catch (e) {
