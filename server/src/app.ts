@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { DbHandle } from './db';
 import { fail, Refusal, SESSION } from './http/envelope';
@@ -6,30 +7,55 @@ import type { RouteDef, RouteModule } from './http/route';
 import { authenticate, type AuthUser } from './domain/accounts';
 import { buildServices, type Services } from './services';
 import { routeModules } from './routes/all';
-import { registerStatic } from './http/static';
+import { registerCompression, registerStatic, serveClientIndex } from './http/static';
+import { registerPages } from './http/pages';
+import { validationMessage, type ValidationIssue } from './http/validation';
 
 export interface BuildOptions {
   config: Config;
   database: DbHandle;
-  /** Tests pass false to keep the output quiet. */
-  logger?: boolean;
+  /** false keeps the output quiet (tests); a stream receives the log lines instead of stdout. */
+  logger?: boolean | { stream: DestinationStream; level?: string };
   services?: Partial<Services>;
+  /** Extra route modules (tests). */
+  extraRoutes?: RouteModule[];
 }
 
-const BODY_LIMIT = 256 * 1024;
+export const BODY_LIMIT = 256 * 1024;
 
-/** Fields that never reach the log. */
-const REDACT = ['req.body.password', 'req.body.token', 'req.body.code', 'req.headers.authorization', 'req.headers["x-velkor-token"]'];
+/** Secrets that never reach the log, wherever a body or headers are logged. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-velkor-token"]',
+  'req.body.password',
+  'req.body.token',
+  'req.body.code',
+  'body.password',
+  'body.token',
+  'body.code',
+  'res.body.data.token',
+];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
+  const logger =
+    opts.logger === false
+      ? false
+      : typeof opts.logger === 'object'
+        ? { level: opts.logger.level ?? config.logLevel, redact: REDACT, stream: opts.logger.stream }
+        : { level: config.logLevel, redact: REDACT };
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: REDACT },
+    logger,
     bodyLimit: BODY_LIMIT,
-    caseSensitive: true,
-    ignoreTrailingSlash: false,
-    disableRequestLogging: false,
-    trustProxy: false,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
   });
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
@@ -38,7 +64,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Bodies arrive as JSON; a few clients label JSON as text, which we accept as JSON too.
   app.addContentTypeParser(['text/plain'], { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, body === '' ? {} : JSON.parse(String(body).trim()));
+      const trimmed = String(body).trim();
+      done(null, trimmed === '' ? {} : JSON.parse(trimmed));
     } catch {
       done(new Refusal('请求内容不是有效的 JSON'), undefined);
     }
@@ -59,22 +86,36 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       msg = '请求格式不支持，请以 JSON 提交';
     } else if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e instanceof SyntaxError) {
       msg = '请求内容不是有效的 JSON';
+    } else if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      msg = '请求格式错误';
     } else {
       req.log.error({ err: e }, 'unhandled error');
       msg = '服务器繁忙，请稍后再试';
     }
-    void reply.code(200).type('application/json').send(fail(msg, state));
+    void reply.code(200).type('application/json; charset=utf-8').send(fail(msg, state));
   });
 
-  for (const mod of routeModules as RouteModule[]) {
+  await registerCompression(app);
+  // A POST without a body is an empty object, so the schema names the missing fields.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.body !== undefined) req.log.debug({ body: req.body }, 'request body');
+  });
+
+  for (const mod of [...(routeModules as RouteModule[]), ...(opts.extraRoutes ?? [])]) {
     for (const def of mod.routes) mountRoute(app, def, opts, services);
+    if (mod.http) await mod.http(app, { config, db: database.db, dialect: database.dialect, services });
   }
+  registerPages(app, database.db);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/fxapi/')) {
-      void reply.code(200).send(fail('接口不存在'));
+      void reply.code(200).type('application/json; charset=utf-8').send(fail('接口不存在'));
       return;
     }
+    if (serveClientIndex(req, reply, config)) return;
     void reply.code(404).type('text/plain').send('Not Found');
   });
 
@@ -89,8 +130,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, services: Services): void {
   const { config, database } = opts;
   app.post(`/fxapi/${def.path}`, { schema: def.body ? { body: def.body } : undefined }, async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) return fail('请求内容必须是 JSON 对象');
+    const raw = req.body ?? {};
+    if (typeof raw !== 'object' || Array.isArray(raw)) return fail('请求内容必须是 JSON 对象');
+    const body = raw as Record<string, unknown>;
     let user: AuthUser | undefined;
     if (def.auth || def.optionalAuth) {
       const result = await authenticate(database.db, tokenOf(req, body));
@@ -104,22 +146,8 @@ function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, ser
 }
 
 function tokenOf(req: FastifyRequest, body: Record<string, unknown>): string {
-  const t = body.token ?? req.headers['x-velkor-token'];
+  const t = body.token || req.headers['x-velkor-token'];
   return typeof t === 'string' ? t : '';
-}
-
-interface ValidationIssue {
-  instancePath?: string;
-  keyword?: string;
-  params?: { missingProperty?: string };
-}
-
-function validationMessage(issues: ValidationIssue[]): string {
-  const first = issues[0];
-  if (!first) return '参数错误';
-  if (first.keyword === 'required') return `缺少参数：${first.params?.missingProperty ?? ''}`;
-  const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  return field ? `参数格式错误：${field}` : '请求内容格式错误';
 }
 
 export { SESSION };

@@ -22,8 +22,10 @@ export interface Config {
   demoPassword: string;
   /** Lifetime of a login token. */
   tokenTtlSeconds: number;
-  /** When set, the local WeChat code provider accepts codes of the form "dev:<openid>". */
+  /** WECHAT_DEV_CODES=1: the local WeChat code provider accepts codes of the form "dev:<openid>". Off by default: such a code logs in as anyone. */
   wechatDevCodes: boolean;
+  /** The current client release, answered by index/version. */
+  release: { version: string; wget: string; method: string; des: string };
   /** Seconds between payment and the fulfilment job shipping an order. */
   fulfilmentDelaySeconds: number;
   /** Minutes an unpaid order waits before it expires and gives its stock back. */
@@ -38,6 +40,8 @@ export interface Config {
     sellerId: string;
   };
   logLevel: string;
+  /** TRUST_PROXY=1 behind a reverse proxy: the client address (login limits) comes from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -50,7 +54,13 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     clientDir: path.resolve(env.CLIENT_DIR || 'app/dist'),
     demoPassword: env.DEMO_PASSWORD || 'tavimo123',
     tokenTtlSeconds: int('TOKEN_TTL_SECONDS', 30 * 24 * 3600),
-    wechatDevCodes: env.WECHAT_DEV_CODES !== '0',
+    wechatDevCodes: ['1', 'true', 'yes'].includes((env.WECHAT_DEV_CODES ?? '').toLowerCase()),
+    release: {
+      version: env.APP_VERSION || '1.0.0',
+      wget: env.APP_WGET || '',
+      method: env.APP_UPDATE_METHOD || 'false',
+      des: env.APP_UPDATE_DES || '',
+    },
     fulfilmentDelaySeconds: int('FULFILMENT_DELAY_SECONDS', 20),
     unpaidExpiryMinutes: int('UNPAID_EXPIRY_MINUTES', 30),
     publicUrl: env.PUBLIC_URL || '',
@@ -62,6 +72,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       sellerId: env.ALIPAY_SELLER_ID || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     ...overrides,
   };
 }

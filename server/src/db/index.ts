@@ -13,25 +13,42 @@ export interface DbHandle {
   db: DB;
   dialect: Dialect;
   close(): Promise<void>;
+  /** SQLite only: the whole database as a buffer. */
+  serialize?(): Buffer;
 }
 
-/** `url` empty: SQLite file at `sqliteFile` (":memory:" for tests); postgres:// URL: PostgreSQL. */
-export function openDatabase(opts: { url?: string; sqliteFile?: string }): DbHandle {
+export interface OpenOptions {
+  /** Empty: SQLite. A postgres:// URL: PostgreSQL. */
+  url?: string;
+  /** SQLite file (":memory:" for tests). */
+  sqliteFile?: string;
+  /** A serialized SQLite database to start from (tests copy one seeded template). */
+  sqliteImage?: Buffer;
+  /** PostgreSQL schema to work in (tests use one schema per file). */
+  pgSchema?: string;
+}
+
+export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
     // int8 (counts, sums) come back as numbers: every value we store fits.
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.url, max: 20 });
+    if (opts.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error(`bad schema name ${opts.pgSchema}`);
+    const pool = new pg.Pool({
+      connectionString: opts.url,
+      max: 20,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = opts.sqliteImage ? new SQLite(opts.sqliteImage) : new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy(), serialize: () => sqlite.serialize() };
 }

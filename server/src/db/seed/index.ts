@@ -4,9 +4,17 @@ import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 
-/** The demo world, in dependency order. Runs only on an empty database. */
+/** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedAccounts(db, config);
   await seedCatalog(db, config);
   await seedOrders(db, config);
+}
+
+/** Seeds a database that has no accounts yet; returns whether it did. */
+export async function seedIfEmpty(db: DB, config: Config): Promise<boolean> {
+  const any = await db.selectFrom('agent_levels').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await seedDemo(db, config);
+  return true;
 }

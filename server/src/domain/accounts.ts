@@ -1,0 +1,104 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { DB } from '../db';
+import { nowSeconds } from '../db/ddl';
+import type { AccountStatus, UserTable } from '../db/schema/accounts';
+import type { Selectable } from 'kysely';
+
+/** The user a request runs for. */
+export interface AuthUser {
+  id: number;
+  phone: string;
+  level: number;
+  nickname: string;
+}
+
+export type UserRow = Selectable<UserTable>;
+
+/** Ended-session codes (see server/README.md). */
+export const SESSION_CODES = { missing: -200, expired: -201, cancelled: -202, blocked: -203 } as const;
+
+export const SESSION_MESSAGES = {
+  missing: '请先登录',
+  expired: '登录已过期，请重新登录',
+  cancelled: '该账户已注销',
+  blocked: '该账户已被禁用，请联系客服',
+} as const;
+
+export type AuthResult = { user: AuthUser } | { code: number; msg: string };
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A new login token: 256 random bits; only its hash is kept. */
+export async function createSession(db: DB, userId: number, ttlSeconds: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds })
+    .execute();
+  return token;
+}
+
+export async function authenticate(db: DB, token: string | undefined | null): Promise<AuthResult> {
+  if (!token) return { code: SESSION_CODES.missing, msg: SESSION_MESSAGES.missing };
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.level', 'users.nickname', 'users.status', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row) return { code: SESSION_CODES.missing, msg: SESSION_MESSAGES.missing };
+  if (Number(row.expires_at) <= nowSeconds()) return { code: SESSION_CODES.expired, msg: SESSION_MESSAGES.expired };
+  const refused = statusRefusal(row.status);
+  if (refused) return refused;
+  return { user: { id: row.id, phone: row.phone ?? '', level: row.level, nickname: row.nickname } };
+}
+
+function statusRefusal(status: AccountStatus): { code: number; msg: string } | undefined {
+  if (status === 'cancelled') return { code: SESSION_CODES.cancelled, msg: SESSION_MESSAGES.cancelled };
+  if (status === 'blocked') return { code: SESSION_CODES.blocked, msg: SESSION_MESSAGES.blocked };
+  return undefined;
+}
+
+/** The account may not log in; the reason in words. */
+export function accountRefusal(status: AccountStatus): string | undefined {
+  return statusRefusal(status)?.msg;
+}
+
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A fresh own invitation code ("TV" and six letters/digits without look-alikes). */
+export async function newInvitationCode(db: DB): Promise<string> {
+  for (;;) {
+    let code = 'TV';
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    const taken = await db.selectFrom('users').select('id').where('invitation_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export async function findUserByInvitationCode(db: DB, code: string): Promise<UserRow | undefined> {
+  if (!code) return undefined;
+  return db.selectFrom('users').selectAll().where('invitation_code', '=', code).executeTakeFirst();
+}
+
+export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What login-like replies hand the client to keep in its session store. */
+export async function sessionFields(db: DB, user: UserRow) {
+  const inviter = user.first_leader ? await getUser(db, user.first_leader) : undefined;
+  return {
+    invitation_code_own: user.invitation_code,
+    invitation_code_others: inviter?.invitation_code ?? '',
+    mobile: user.phone ?? '',
+    agent_level_id: user.level,
+    is_shareholder: user.is_shareholder,
+  };
+}

@@ -1,0 +1,31 @@
+import type { DB } from '../db';
+import type { UserInfo } from '@api/user';
+import { getUser } from './accounts';
+
+export async function levelName(db: DB, level: number): Promise<string> {
+  const row = await db.selectFrom('agent_levels').select('name').where('id', '=', level).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/** The user's own record as the profile screens read it. */
+export async function userProfile(db: DB, userId: number): Promise<UserInfo | undefined> {
+  const user = await getUser(db, userId);
+  if (!user) return undefined;
+  const leader = user.first_leader ? await getUser(db, user.first_leader) : undefined;
+  return {
+    user_id: user.id,
+    nickname: user.nickname,
+    head_pic: user.head_pic,
+    mobile: user.phone ?? '',
+    agent_level_id: user.level,
+    level_name: await levelName(db, user.level),
+    invitation_code_own: user.invitation_code,
+    invitation_code_others: leader?.invitation_code ?? '',
+    first_leader: leader?.id ?? 0,
+    leader_name: leader?.nickname ?? '',
+    leader_mobile: leader?.phone ?? '',
+    is_shareholder: user.is_shareholder,
+    need_userinfo: user.need_userinfo,
+    mobile_bind: user.phone ? 1 : 0,
+  };
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+
+const YEAR = 365 * 24 * 3600;
+
+/** Gzip for text replies above 1 KB; must be registered before the routes it applies to. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+}
+
+/**
+ * The built client from `config.clientDir` (when it exists) and stored uploads under /uploads/.
+ * Hashed files under /assets/ are cached for a year; everything else is revalidated.
+ */
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  const uploads = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: 3600 * 1000,
+  });
+  if (hasClient(config)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(config.clientDir, file).split(path.sep).join('/');
+        res.setHeader('cache-control', rel.startsWith('assets/') ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+      },
+    });
+  }
+}
+
+function hasClient(config: Config): boolean {
+  return fs.existsSync(path.join(config.clientDir, 'index.html'));
+}
+
+/** Deep links: a GET that names no file and no API or upload path gets the client's index.html. */
+export function serveClientIndex(req: FastifyRequest, reply: FastifyReply, config: Config): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (req.url.startsWith('/fxapi/') || req.url.startsWith('/uploads/')) return false;
+  if (!hasClient(config)) return false;
+  void reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir, { cacheControl: false });
+  return true;
+}
