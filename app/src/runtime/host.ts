@@ -9,3 +9,6 @@ export interface ScreenHost {
 
 export const SCREEN_HOST: InjectionKey<ScreenHost> = Symbol('screen-host');
 export const SCREEN_RUNTIME: InjectionKey<ScreenRuntime> = Symbol('screen-runtime');
+
+/** The screen context, for shared components that call the server or globalData. */
+export const SCREEN_CONTEXT: InjectionKey<import('./screen').ScreenContext> = Symbol('screen-context');

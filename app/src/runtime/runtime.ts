@@ -2,7 +2,7 @@
 // dispatches load/show/hide/unload/reach-bottom to them.
 import { reactive } from 'vue';
 import type { Logger, Navigation } from '../platform/platform';
-import type { Query, ScreenContext, ScreenFactory, ScreenHooks } from './screen';
+import type { Query, ScreenContext, ScreenHooks } from './screen';
 import { applyOp, emptyStack, historyLanding, initialStack, type Resolver, type StackChange, type StackEntry, type StackOp, type StackState } from './stack';
 import { createHistorySync, type HistoryPort, type HistorySync } from './history';
 
@@ -25,7 +25,7 @@ export interface ScreenRuntime {
   /** Shows the first screen for an address opened directly (deep link), or the home screen. */
   start(url?: string): void;
   /** Creates (once per entry) the logic of a mounted screen view and dispatches its first hooks. */
-  attach<T extends ScreenHooks>(key: number, factory: ScreenFactory<T>): T;
+  attach<T extends ScreenHooks | object>(key: number, factory: (ctx: ScreenContext) => T): T;
   /** The entry's scroll reached its end. */
   reachBottom(key: number): void;
   /** The whole app went to the background / came back. */
@@ -39,7 +39,7 @@ export interface ScreenRuntime {
 export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   const { resolver, logger } = opts;
   const view = reactive({ stack: emptyStack as StackState, titles: {} as Record<number, string> });
-  const instances = new Map<number, ScreenHooks>();
+  const instances = new Map<number, object>();
   let ctx: ScreenContext | null = null;
   let history: HistorySync | null = null;
 
@@ -47,7 +47,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   const isAlive = (key: number) => view.stack.entries.some((e) => e.key === key) || view.stack.tabs.some((e) => e.key === key);
 
   const call = (key: number, hook: keyof ScreenHooks, arg?: Query) => {
-    const inst = instances.get(key);
+    const inst = instances.get(key) as ScreenHooks | undefined;
     const fn = inst?.[hook] as ((q?: Query) => unknown) | undefined;
     if (!inst || !fn) return;
     try {

@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { ScreenFactory, ScreenHooks } from './screen';
+import type { ScreenContext, ScreenHooks } from './screen';
 import { SCREEN_HOST } from './host';
 
 /**
@@ -7,7 +7,7 @@ import { SCREEN_HOST } from './host';
  * and its hooks are dispatched by the runtime (onLoad with the query once, then
  * onShow on every showing, onHide, onUnload, onReachBottom).
  */
-export function useScreen<T extends ScreenHooks>(factory: ScreenFactory<T>): T {
+export function useScreen<T extends ScreenHooks | object>(factory: (ctx: ScreenContext) => T): T {
   const host = inject(SCREEN_HOST, null);
   if (!host) throw new Error('useScreen must be called in a screen view');
   return host.runtime.attach(host.entryKey, factory);

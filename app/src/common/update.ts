@@ -1,0 +1,125 @@
+import type { Platform } from '../platform/platform';
+import { directRequest, type Envelope } from './request';
+import { KEYS } from './session';
+
+interface UpdateRecord {
+  completed?: boolean;
+  packgePath?: string;
+}
+
+interface Release {
+  version?: unknown;
+  wget?: string;
+  method?: unknown;
+  des?: string;
+}
+
+/** Text order, character by character; a non-text version makes the comparison fail (JS coercion to NaN). */
+function isOlder(installed: string, offered: unknown): boolean {
+  return (installed as unknown as number) < (offered as number);
+}
+
+export function createUpdataFun(platform: Platform): () => Promise<void> {
+  const { storage, ui, runtime } = platform;
+
+  const installSaved = async (record: UpdateRecord) => {
+    const path = String(record.packgePath ?? '');
+    storage.remove(KEYS.updated);
+    try {
+      await runtime.installPackage(path, { force: true });
+    } catch (e) {
+      // Announcing a restart for a package that did not install would loop on every start.
+      platform.logger.error('package installation failed', e);
+      await runtime.removeSavedFile(path).catch(() => {});
+      return;
+    }
+    storage.set(KEYS.updated, { completed: true, packgePath: path });
+    await ui.showModal({ title: '提示', content: '应用将重启以完成更新', showCancel: false });
+    runtime.restart();
+  };
+
+  const hotUpdate = async (wget: string) => {
+    ui.showLoading('应用更新中');
+    let saved: string;
+    try {
+      const dl = await platform.http.download(wget);
+      if (dl.statusCode !== 200) {
+        ui.hideLoading();
+        return;
+      }
+      saved = await runtime.saveFile(dl.tempFilePath);
+    } catch (e) {
+      ui.hideLoading();
+      platform.logger.log('update download failed', e);
+      return;
+    }
+    storage.set(KEYS.updated, { completed: false, packgePath: saved });
+    ui.hideLoading();
+    await updataFun();
+  };
+
+  const fullPackage = async (release: Release) => {
+    const wget = String(release.wget);
+    const compulsory = release.method === 'true';
+    const { confirm } = await ui.showModal({
+      title: '发现新版本',
+      content: String(release.des ?? ''),
+      confirmText: '立即更新',
+      showCancel: !compulsory,
+      ...(compulsory ? {} : { cancelText: '下次更新' }),
+    });
+    if (!confirm) return;
+    ui.showLoading('下载中...');
+    const name = platform.system().platform;
+    if (name === 'android') {
+      void platform.http
+        .download(wget)
+        .then(async (dl) => {
+          if (dl.statusCode !== 200) return;
+          await runtime.installPackage(dl.tempFilePath, { force: false });
+          runtime.restart();
+        })
+        .catch((e) => platform.logger.log('update installation failed', e));
+    } else if (name === 'ios') {
+      platform.browser.openURL(wget);
+    }
+    ui.hideLoading();
+  };
+
+  async function updataFun(): Promise<void> {
+    runtime.lockOrientation('portrait');
+    const record = storage.get(KEYS.updated) as UpdateRecord | '';
+    if (record && typeof record === 'object') {
+      if (record.completed === true) {
+        try {
+          await runtime.removeSavedFile(String(record.packgePath ?? ''));
+        } catch (e) {
+          // A file that is already gone must not keep the record, or no start would ask the server again.
+          platform.logger.log('saved package not removed', e);
+        }
+        storage.remove(KEYS.updated);
+        return;
+      }
+      if (record.completed === false) return installSaved(record);
+    }
+    const installed = runtime.versionName();
+    let res: Envelope;
+    try {
+      res = await directRequest(platform, 'index/version', {});
+    } catch (e) {
+      platform.logger.log('index/version without response', e);
+      return;
+    }
+    if (res.state !== 1) {
+      await ui.showModal({ content: String(res.msg ?? '') });
+      return;
+    }
+    const release = ((res.data as { an?: Release } | undefined)?.an ?? {}) as Release;
+    const wget = typeof release.wget === 'string' ? release.wget : '';
+    if (wget === '' || !isOlder(installed, release.version)) return;
+    if (/.wgt/.test(wget)) return hotUpdate(wget);
+    return fullPackage(release);
+  }
+
+  return updataFun;
+}

@@ -1,0 +1,54 @@
+import { createApp as createVueApp } from 'vue';
+import { application, findScreen } from './app.config';
+import { createScreenRuntime } from './runtime/runtime';
+import { SCREEN_CONTEXT, SCREEN_RUNTIME } from './runtime/host';
+import { preloadView } from './runtime/views';
+import { splitUrl } from './runtime/stack';
+import AppShell from './runtime/AppShell.vue';
+import { createWebPlatform } from './platform/web';
+import { createBrowserHistoryPort } from './platform/web/history';
+import { createMinRequest, createMyRequest } from './common/request';
+import { getDiffTime } from './common/time';
+import { createUpdataFun } from './common/update';
+import { createApp } from './App';
+import type { ScreenContext } from './runtime/screen';
+import './styles.css';
+
+const homeUrl = '/' + application.entry;
+
+// 1. The screens: the registry is the resolver of every navigation.
+const runtime = createScreenRuntime({
+  resolver: {
+    find(url) {
+      const entry = findScreen(url);
+      return entry ? { path: entry.path, isTab: entry.isTabBar === true } : undefined;
+    },
+  },
+  homeUrl,
+  logger: console,
+  titleOf: (path) => findScreen(path)?.title ?? '',
+  history: createBrowserHistoryPort(),
+});
+
+// 2. myRequest and getDiffTime for every screen, through its context.
+const platform = createWebPlatform(runtime.nav);
+const myRequest = createMyRequest(platform);
+
+// 3. The application object, launched before the entry screen loads.
+const app = createApp({ platform, myRequest, updataFun: createUpdataFun(platform) });
+const ctx: ScreenContext = { platform, myRequest, minrequest: createMinRequest(platform), getDiffTime, app };
+runtime.setContext(ctx);
+app.onLaunch();
+
+// 4. The entry screen, or the screen a link names, with the tab bar.
+const opened = location.pathname === '/' || location.pathname === '/index.html' ? homeUrl : location.pathname + location.search;
+runtime.start(opened);
+const first = runtime.top();
+if (first) preloadView(splitUrl(first.url).path);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') runtime.appHide();
+  else runtime.appShow();
+});
+
+createVueApp(AppShell).provide(SCREEN_RUNTIME, runtime).provide(SCREEN_CONTEXT, ctx).mount('#app');

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/runtime/screen';
+import { directRequest, type Envelope } from '@/common/request';
+import { KEYS } from '@/common/session';
+
+export function createLoginScreen(ctx: ScreenContext) {
+  const { platform, myRequest, app } = ctx;
+  const { ui, nav, storage } = platform;
+  const state = reactive({
+    userTel: '',
+    password: '',
+    agreed: false,
+    isSubFlag: false,
+    logoimg: '',
+    xieyi_url: '',
+    yinsi_url: '',
+    showXieyi: false,
+    xieyiType: 1,
+  });
+
+  const toast = (title: string) => ui.showToast({ title, icon: 'none' });
+
+  return {
+    state,
+
+    async onShow() {
+      ui.showLoading('加载中');
+      let res: Envelope;
+      try {
+        res = await myRequest('AppLogin/wordtext', {});
+      } catch (e) {
+        platform.logger.log('AppLogin/wordtext without response', e);
+        return;
+      } finally {
+        ui.hideLoading();
+      }
+      if (res.state === 1) {
+        state.logoimg = res.data?.store_logo ?? '';
+        state.xieyi_url = res.data?.xieyi_url ?? '';
+        state.yinsi_url = res.data?.yinsi_url ?? '';
+      }
+    },
+
+    setUserTel(value: string) {
+      state.userTel = value;
+    },
+
+    setPassword(value: string) {
+      state.password = value;
+    },
+
+    toggleAgreed() {
+      state.agreed = !state.agreed;
+    },
+
+    async subFun() {
+      if (state.isSubFlag) return;
+      if (state.userTel === '') return toast('请输入手机号');
+      if (state.password === '') return toast('请输入密码');
+      if (!state.agreed) return toast('请同意用户协议');
+      state.isSubFlag = true;
+      ui.showLoading('登录中');
+      let res: Envelope;
+      try {
+        res = await directRequest(platform, 'AppLogin/login', { phone: state.userTel, type: 0, password: state.password });
+      } catch (e) {
+        platform.logger.log('AppLogin/login without response', e);
+        return;
+      } finally {
+        ui.hideLoading();
+        state.isSubFlag = false;
+      }
+      if (res.state === 1) {
+        const d = (res.data ?? {}) as Record<string, unknown>;
+        storage.set(KEYS.token, d.token);
+        storage.set(KEYS.invitationCodeOthers, d.invitation_code_others);
+        storage.set(KEYS.invitationCodeOwn, d.invitation_code_own);
+        storage.set(KEYS.mobile, d.mobile);
+        storage.set(KEYS.agentLevelId, d.agent_level_id);
+        storage.set(KEYS.isShareholder, d.is_shareholder);
+        app.globalData.token = String(d.token ?? '');
+        nav.reLaunch('/pages/index/index');
+        return;
+      }
+      await ui.showModal({ content: String(res.msg ?? ''), showCancel: true });
+    },
+
+    goRegister() {
+      nav.redirectTo('/pagesC/auth/register/register');
+    },
+
+    goHome() {
+      nav.reLaunch('/pages/index/index');
+    },
+
+    goForget() {
+      nav.redirectTo('/pagesC/auth/forget/forget');
+    },
+
+    openXieyi() {
+      nav.navigateTo('/pagesC/auth/xieyi/xieyi?url=' + encodeURIComponent(state.xieyi_url));
+    },
+
+    openYinsi() {
+      nav.navigateTo('/pagesC/auth/xieyi/xieyi?url=' + encodeURIComponent(state.yinsi_url));
+    },
+
+    xieyiFun() {},
+  };
+}

@@ -1,0 +1,63 @@
+import type { Http, HttpResponse } from '../platform';
+import { NETWORK_TIMEOUT_MS } from '../../common/config';
+import { blobOf, registerBlob } from './files';
+
+async function withTimeout(input: string, init: RequestInit): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS);
+  try {
+    return await fetch(input, { ...init, signal: abort.signal });
+  } catch (e) {
+    throw new Error(abort.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message ?? e}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(res: Response): Promise<HttpResponse> {
+  const text = await res.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    data = text;
+  }
+  return { statusCode: res.status, data };
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v !== undefined && v !== null) params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const q = params.toString();
+  return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
+}
+
+export function createWebHttp(): Http {
+  return {
+    async request({ url, method = 'POST', data, header = {} }) {
+      if (method === 'GET') {
+        return readBody(await withTimeout(withQuery(url, data), { method: 'GET', headers: header }));
+      }
+      const body = typeof data === 'string' ? data : JSON.stringify(data ?? {});
+      return readBody(await withTimeout(url, { method: 'POST', headers: header, body }));
+    },
+
+    async upload({ url, filePath, name, formData = {} }) {
+      const blob = await blobOf(filePath);
+      const form = new FormData();
+      for (const [k, v] of Object.entries(formData)) form.append(k, v);
+      const ext = (blob.type.split('/')[1] ?? 'png').replace(/[^a-z0-9]/gi, '') || 'png';
+      form.append(name, blob, blob instanceof File ? blob.name : `${name}.${ext}`);
+      return readBody(await withTimeout(url, { method: 'POST', body: form }));
+    },
+
+    async download(url) {
+      const res = await withTimeout(url, { method: 'GET' });
+      const blob = await res.blob();
+      return { statusCode: res.status, tempFilePath: registerBlob(blob) };
+    },
+  };
+}

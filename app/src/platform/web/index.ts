@@ -1,0 +1,65 @@
+// The browser implementation of the platform.
+import type { Navigation, Platform } from '../platform';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebFeedback } from './ui';
+import { createWebMedia } from './media';
+import { createWebClipboard } from './clipboard';
+import { webSystemInfo } from './system';
+import { createWebPayment } from './payment';
+import { removeSavedFile, saveFile } from './files-store';
+import { VERSION_NAME } from '../../common/config';
+
+/** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
+const devWeChat = import.meta.env?.VITE_DEV_WECHAT === '1';
+
+export function createWebPlatform(nav: Navigation): Platform {
+  const logger = {
+    log: (...a: unknown[]) => console.log(...a),
+    error: (...a: unknown[]) => console.error(...a),
+  };
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    nav,
+    ui: createWebFeedback(logger),
+    system: webSystemInfo,
+    media: createWebMedia(),
+    clipboard: createWebClipboard(),
+    browser: {
+      openURL(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    payment: createWebPayment(),
+    wechat: {
+      async login() {
+        if (devWeChat) return { code: `dev-${Date.now()}` };
+        throw new Error('wechat:fail WeChat is not available in a browser');
+      },
+      async getUserInfo() {
+        if (devWeChat) return { nickName: '微信用户', avatarUrl: '' };
+        throw new Error('wechat:fail WeChat is not available in a browser');
+      },
+    },
+    runtime: {
+      versionName: () => VERSION_NAME,
+      lockOrientation() {},
+      saveFile,
+      removeSavedFile,
+      async installPackage() {
+        throw new Error('installPackage:fail a browser cannot install packages');
+      },
+      restart() {
+        location.reload();
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id),
+    },
+    logger,
+  };
+}

@@ -1,0 +1,73 @@
+// Feedback through Vant, loaded on first use so its CSS and icon font stay out of the first paint.
+import type { Feedback } from '../platform';
+
+type ToastModule = typeof import('vant/es/toast');
+type DialogModule = typeof import('vant/es/dialog');
+
+let toastModule: Promise<ToastModule> | null = null;
+let dialogModule: Promise<DialogModule> | null = null;
+
+const loadToast = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m));
+const loadDialog = () =>
+  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
+
+export function createWebFeedback(logger: { error(...a: unknown[]): void }): Feedback {
+  // Toast and loading share one place on screen; hideLoading closes only a loading indicator,
+  // so a message toast shown meanwhile stays up.
+  let chain: Promise<unknown> = Promise.resolve();
+  let showing: 'toast' | 'loading' | null = null;
+  const withToast = (fn: (m: ToastModule) => void) => {
+    chain = chain.then(loadToast).then(fn).catch((e) => logger.error('toast failed', e));
+  };
+
+  return {
+    showToast({ title, icon = 'none', duration = 1500 }) {
+      showing = 'toast';
+      withToast((m) => {
+        const opts = { message: title, duration, forbidClick: false };
+        if (icon === 'success') m.showSuccessToast(opts);
+        else if (icon === 'error') m.showFailToast(opts);
+        else if (icon === 'loading') m.showLoadingToast(opts);
+        else m.showToast(opts);
+      });
+    },
+    showLoading(title) {
+      showing = 'loading';
+      withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+    },
+    hideLoading() {
+      if (showing !== 'loading') return;
+      showing = null;
+      withToast((m) => m.closeToast());
+    },
+    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const m = await loadDialog();
+      try {
+        await m.showDialog({
+          title: title || undefined,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#576B95',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    async showActionSheet({ itemList }) {
+      const { openActionSheet } = await import('./actionSheet');
+      return openActionSheet(itemList);
+    },
+    previewImage(current, urls) {
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+        .then(([m]) => {
+          const start = Math.max(0, urls.indexOf(current));
+          m.showImagePreview({ images: urls, startPosition: start, closeable: true });
+        })
+        .catch((e) => logger.error('image preview failed', e));
+    },
+  };
+}
