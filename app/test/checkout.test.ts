@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { SCREEN_HOST } from '../src/runtime/host';
+import { parseQuery, splitUrl } from '../src/runtime/stack';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+import CheckoutView from '../src/pagesB/shopping/checkout/checkout.vue';
 import { checkoutPath, createCheckoutScreen, parseScene, type CheckoutData } from '../src/pagesB/shopping/checkout/checkout';
 import type { Query } from '../src/runtime/screen';
 import { bodiesSent, flush, makeCtx } from './helpers';
+
+vi.mock('vant/es/popup/style', () => ({}));
+vi.mock('vant/es/picker/style', () => ({}));
+vi.mock('vant/es/switch/style', () => ({}));
 
 const ADDRESS = { address_id: 5, consignee: '张三', mobile: '138', address: '体育西路1号', is_default: 1 };
 const LINE = { original_img: 'a.png', goods_name: '茶', goods_num: 1, goods_specifition_name_value: '1盒', shop_price: '10.00' };
@@ -10,15 +20,8 @@ function priced(over: Record<string, unknown> = {}) {
   return { state: 1, data: { order_amount: '100.10', cart_list: [{ ...LINE }], addreess: ADDRESS, user_money: 0, ...over } };
 }
 
-/** The query as the runtime hands it over: each value percent-decoded once. */
-function queryOf(path: string): Query {
-  const q: Query = {};
-  for (const pair of (path.split('?')[1] ?? '').split('&')) {
-    const at = pair.indexOf('=');
-    q[decodeURIComponent(pair.slice(0, at))] = decodeURIComponent(pair.slice(at + 1));
-  }
-  return q;
-}
+/** The query as the runtime hands it over. */
+const queryOf = (path: string): Query => parseQuery(splitUrl(path).search);
 
 async function open(
   data: CheckoutData | { scene: string },
@@ -331,5 +334,41 @@ describe('inline address form', () => {
     const { s, fake } = await open(buy);
     s.selectAddress();
     expect(fake.stack.at(-1)).toBe('/pagesB/shopping/address/address?adsId=5');
+  });
+});
+
+describe('checkout view', () => {
+  async function render(s: ReturnType<typeof createCheckoutScreen>) {
+    const app = createSSRApp(CheckoutView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    return renderToString(app);
+  }
+
+  it('shows the address card, the goods line with stepper, the rows of a delivery and the amount', async () => {
+    const { s } = await open(warehouse, { reply: priced({ cart_list: [{ ...LINE, goods_num: 2 }], user_money: 5 }) });
+    const html = await render(s);
+    for (const t of ['张三', '默认', '体育西路1号', '更换', '茶', 'x2', '1盒', '￥10.00', '商品合计:', '￥100.10', '使用补货余额:￥5', '库存类型', '云仓库存', '礼包库存', '云库存剩余：5', '实付：￥100.10', '提交订单']) {
+      expect(html).toContain(t);
+    }
+    expect(html).toContain('class="stepper"');
+    expect(html).not.toContain('付款方式');
+    expect(html).not.toContain('收货人');
+  });
+
+  it('shows the inline form without a default switch, and only offline payment for a scanned code', async () => {
+    const { s } = await open({ scene: 'did=7&goodsid=12' }, { reply: priced({ addreess: {}, cart_list: [{ goods_name: '茶' }] }) });
+    const html = await render(s);
+    for (const t of ['收货人', '手机号码', '收货地址', '详细地址', '一键粘贴智能识别', 'icon-jt-down.png', '保存', '付款方式', '线下付款', 'x1', '￥0.00', '实付：￥100.10']) {
+      expect(html).toContain(t);
+    }
+    expect(html).toContain('maxlength="11"');
+    for (const t of ['设为默认地址', '取消', '在线支付', '使用补货余额', '库存类型', 'class="stepper"']) expect(html).not.toContain(t);
+  });
+
+  it('shows no address box for a pack purchase', async () => {
+    const { s } = await open(pack('gift'));
+    const html = await render(s);
+    expect(html).not.toContain('更换');
+    expect(html).not.toContain('收货人');
   });
 });

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { SCREEN_HOST } from '../src/runtime/host';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+import QorderView from '../src/pagesB/shopping/qorder/qorder.vue';
 import { createQorderScreen } from '../src/pagesB/shopping/qorder/qorder';
 import { bodiesSent, makeCtx } from './helpers';
 
@@ -67,5 +72,15 @@ describe('order payment screen', () => {
     await held.release({ state: 1, data: 'x' });
     await first;
     expect(fake.paid).toEqual(['x']);
+  });
+});
+
+describe('order payment view', () => {
+  it('shows the order number, the amount and the pay button', async () => {
+    const { s } = open('buy');
+    const app = createSSRApp(QorderView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    const html = await renderToString(app);
+    for (const t of ['订单编号', 'SN1', '订单金额', '￥12.50', '支付订单']) expect(html).toContain(t);
   });
 });

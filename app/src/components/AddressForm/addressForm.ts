@@ -254,6 +254,11 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
     }
   }
 
+  /** Editors' "取消". */
+  function cancelFun() {
+    platform.nav.navigateBack();
+  }
+
   /** Empties what the user entered and the picker positions (the region list stays). */
   function reset() {
     state.userName = '';
@@ -282,6 +287,7 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
     toggleDefault,
     setPhone,
     onSaveFun,
+    cancelFun,
     reset,
   };
 }
