@@ -1,61 +1,30 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../runtime/screen';
+import type { AdRecord, GoodsCard, HomeReply, NavRecord, PopupRecord } from '@api/catalog';
 import type { Envelope } from '../../common/request';
 import { createPagedLoader } from '../../common/pagedList';
 import { isWebAddress, openServerPath } from '../../common/navigation';
 import { openLink } from '../../common/linkRule';
-
-export interface Advert {
-  ad_code: string;
-  mp_url: string;
-}
-
-export interface ClassifyEntry {
-  name: string;
-  navigation_picture: string;
-  flag: number | string;
-  mp_url: string;
-}
-
-export interface HomeGoods {
-  goods_id: number | string;
-  name: string;
-  original_img: string;
-}
-
-export interface Tanchuang {
-  is_show?: unknown;
-  img?: string;
-  url?: string;
-}
-
-export interface IndexReply {
-  ad_list?: Record<string, Advert[]>;
-  goods_list?: { data?: HomeGoods[] };
-  tanchuang?: Tanchuang;
-  title_img?: string;
-  navinfo?: ClassifyEntry[];
-}
 
 export function createIndexScreen(ctx: ScreenContext) {
   const { platform } = ctx;
   const state = reactive({
     headTop: 30,
     headTop2: 75,
-    banner: {} as Record<string, Advert[]>,
-    classifyList: [] as ClassifyEntry[],
-    goodsList: [] as HomeGoods[],
+    banner: {} as Record<string, AdRecord[]>,
+    classifyList: [] as NavRecord[],
+    goodsList: [] as GoodsCard[],
     title_img: '',
-    tanchuang: {} as Tanchuang,
+    tanchuang: {} as Partial<PopupRecord>,
     showTc3: false,
     page: 1,
     hasMore: true,
   });
 
   // One load at a time; a new showing drops the reply of a load still under way.
-  const loader = createPagedLoader<Envelope<IndexReply>>({
+  const loader = createPagedLoader<Envelope<Partial<HomeReply>>>({
     state,
-    fetch: (page) => ctx.myRequest<IndexReply>('Index/index', { page }),
+    fetch: (page) => ctx.myRequest<Partial<HomeReply>>('Index/index', { page }),
     apply(res, page) {
       if (res.state != 1) return 'failed';
       const d = res.data ?? {};
@@ -75,9 +44,9 @@ export function createIndexScreen(ctx: ScreenContext) {
   return {
     state,
     /** Carousel records: advertisement group 1. */
-    carousel: (): Advert[] => state.banner['1'] ?? [],
+    carousel: (): AdRecord[] => state.banner['1'] ?? [],
     /** The wholesale entry: first record of advertisement group 2. */
-    wholesale: (): Advert | undefined => state.banner['2']?.[0],
+    wholesale: (): AdRecord | undefined => state.banner['2']?.[0],
 
     onLoad() {
       const h = platform.system().statusBarHeight;
@@ -94,16 +63,16 @@ export function createIndexScreen(ctx: ScreenContext) {
       if (state.hasMore) return loader.loadNext();
     },
 
-    tapBanner(item: Advert) {
+    tapBanner(item: AdRecord) {
       openServerPath(platform, item.mp_url);
     },
-    tapClassify(item: ClassifyEntry) {
+    tapClassify(item: Omit<NavRecord, 'flag'> & { flag: unknown }) {
       openLink(platform, item.flag, item.mp_url);
     },
     tapWholesale() {
       platform.nav.navigateTo('/pagesA/baodan/baodan');
     },
-    tapGoods(item: HomeGoods) {
+    tapGoods(item: GoodsCard) {
       platform.nav.navigateTo(`/pagesA/detail/detail?goodsid=${item.goods_id}`);
     },
     tapPopupImage() {

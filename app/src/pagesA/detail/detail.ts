@@ -1,18 +1,9 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../runtime/screen';
+import type { GoodsDetail, GoodsDetailsReply } from '@api/catalog';
 import type { Envelope } from '../../common/request';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
 import { getToken, isLoggedIn, KEYS } from '../../common/session';
-
-export interface DetailGoods {
-  goods_name?: string;
-  shop_price?: number | string;
-  agent_shop_price?: number | string | null;
-  original_img?: string;
-  img_list?: string[];
-  content?: string;
-  sales_sum?: number | string | null;
-}
 
 export interface Buy {
   num?: number;
@@ -30,8 +21,8 @@ export function countBound(sales_sum: unknown): number {
 }
 
 /** The distributors' price is shown only when present and not 0 or empty. */
-export function hasAgentPrice(goods: DetailGoods): boolean {
-  const p = goods.agent_shop_price;
+export function hasAgentPrice(goods: Partial<GoodsDetail>): boolean {
+  const p: unknown = goods.agent_shop_price;
   return p !== undefined && p !== null && p !== '' && Number(p) !== 0;
 }
 
@@ -40,7 +31,7 @@ export function createDetailScreen(ctx: ScreenContext) {
   const { ui, nav, storage } = platform;
   const state = reactive({
     options: {} as Query,
-    goods: {} as DetailGoods,
+    goods: {} as Partial<GoodsDetail>,
     bannerList: [] as string[],
     nodesDetail: '',
     buy: {} as Buy,
@@ -50,9 +41,9 @@ export function createDetailScreen(ctx: ScreenContext) {
 
   async function getDetail() {
     ui.showLoading('加载中');
-    let res: Envelope<{ goods?: DetailGoods }>;
+    let res: Envelope<Partial<GoodsDetailsReply>>;
     try {
-      res = await ctx.myRequest<{ goods?: DetailGoods }>('Goods/details', {
+      res = await ctx.myRequest<Partial<GoodsDetailsReply>>('Goods/details', {
         goods_id: state.options.goodsid,
         token: getToken(storage),
       });
@@ -63,7 +54,7 @@ export function createDetailScreen(ctx: ScreenContext) {
       ui.hideLoading();
     }
     if (res.state == 1) {
-      const goods = res.data?.goods ?? {};
+      const goods: Partial<GoodsDetail> = res.data?.goods ?? {};
       nav.setNavigationBarTitle(String(goods.goods_name ?? ''));
       state.goods = goods;
       state.bannerList = goods.img_list ?? [];

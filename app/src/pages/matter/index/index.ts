@@ -1,16 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../runtime/screen';
+import type { ToolEntry, ToolListReply } from '@api/tools';
 import type { Envelope } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { leaveOnFailure } from '../../../common/leaveOnFailure';
 import { getToken, isLoggedIn } from '../../../common/session';
 import { openLink } from '../../../common/linkRule';
-
-export interface ToolEntry {
-  tool_img: string;
-  flag: number | string;
-  url: string;
-}
 
 export function createMatterScreen(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -21,12 +16,12 @@ export function createMatterScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<{ tool_list?: ToolEntry[] }>>({
+  const loader = createPagedLoader<Envelope<Partial<ToolListReply>>>({
     state,
     async fetch(page) {
       ui.showLoading('加载中');
       try {
-        return await ctx.myRequest<{ tool_list?: ToolEntry[] }>('Mztool/toolList', { page, token: getToken(storage) });
+        return await ctx.myRequest<Partial<ToolListReply>>('Mztool/toolList', { page, token: getToken(storage) });
       } finally {
         ui.hideLoading();
       }
@@ -62,7 +57,7 @@ export function createMatterScreen(ctx: ScreenContext) {
     onReachBottom() {
       if (state.hasMore) return loader.loadNext();
     },
-    tapTool(item: ToolEntry) {
+    tapTool(item: Pick<ToolEntry, 'url'> & { flag: unknown }) {
       openLink(platform, item.flag, item.url);
     },
   };
