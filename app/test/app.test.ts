@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, flush } from '../src/platform/fake';
+import { createMyRequest } from '../src/common/request';
+import { createApp } from '../src/App';
+import { createUpdataFun } from '../src/common/update';
+import { makeCtx } from './helpers';
+
+describe('application object', () => {
+  it('launch fetches the agreements without waiting and runs the update routine', async () => {
+    const fake = createFakePlatform();
+    const held = fake.holdRequests('index/agreement');
+    let updated = 0;
+    const app = createApp({ platform: fake, myRequest: createMyRequest(fake), updataFun: () => void updated++ });
+    app.onLaunch();
+    await flush();
+    expect(updated).toBe(1);
+    expect(app.globalData.xieyi).toBe('');
+    await held.release({ state: 1, data: { service_agreement: '<p>x</p>', privacy_agreement: '<p>y</p>' } });
+    expect(app.globalData).toMatchObject({ xieyi: '<p>x</p>', yinsi: '<p>y</p>' });
+  });
+
+  it('errorFun empties the store before its dialog shows, even when cancelled', async () => {
+    const { ctx, fake } = makeCtx({ store: { token: 't', adsid: 3 } });
+    ctx.app.globalData.token = 't';
+    let storeAtDialog = -1;
+    fake.ui.showModal = async () => ((storeAtDialog = fake.store.size), { confirm: false, cancel: true });
+    ctx.app.errorFun({ state: -201, msg: 'x' }, 'ignored');
+    await flush();
+    expect(storeAtDialog).toBe(0);
+    expect(ctx.app.globalData.token).toBe('t');
+    expect(fake.stack).toEqual(['/pages/index/index']);
+  });
+
+  it('errorFun on confirm empties the in-memory token and opens login; other codes toast', async () => {
+    const { ctx, fake } = makeCtx({ stack: ['/pages/index/index', '/pagesA/detail/detail?goodsid=1'] });
+    ctx.app.globalData.token = 't';
+    ctx.app.errorFun({ state: -203 });
+    await flush();
+    expect(ctx.app.globalData.token).toBe('');
+    expect(fake.stack).toEqual(['/pagesC/auth/login/login']);
+    ctx.app.errorFun({ state: '-201', msg: '不行' });
+    expect(fake.toasts).toEqual([{ title: '不行', icon: 'none' }]);
+  });
+
+  it.each<[string, string[], 'confirm' | 'cancel', string[]]>([
+    ['cancel on a stack of one restarts at home', ['/pages/mine/index/index'], 'cancel', ['/pages/index/index']],
+    ['cancel with screens behind goes back', ['/pages/index/index', '/pagesA/detail/detail?goodsid=1'], 'cancel', ['/pages/index/index']],
+    ['confirm restarts at login', ['/pages/index/index', '/pagesA/detail/detail?goodsid=1'], 'confirm', ['/pagesC/auth/login/login']],
+  ])('loginFun: %s', async (_name, stack, answer, after) => {
+    const { ctx, fake } = makeCtx({ stack });
+    fake.answerModals(answer);
+    ctx.app.loginFun();
+    await flush();
+    expect(fake.modals).toEqual([{ content: '请先登录', confirmText: '去登录', showCancel: true }]);
+    expect(fake.stack).toEqual(after);
+  });
+});
+
+describe('self-update', () => {
+  function setup(store: Record<string, unknown> = {}) {
+    const fake = createFakePlatform({ store });
+    return { fake, updataFun: createUpdataFun(fake) };
+  }
+  const release = (an: Record<string, unknown>) => ({ state: 1, data: { an } });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['same version', '1.0.0', { version: '1.0.0', wget: 'https://x/app.apk' }],
+    ['text order: 1.0.10 is not newer than 1.0.9', '1.0.9', { version: '1.0.10', wget: 'https://x/app.apk' }],
+    ['a numeric version never compares', '1.0.0', { version: 2, wget: 'https://x/app.apk' }],
+    ['empty wget', '1.0.0', { version: '9.9.9', wget: '' }],
+  ])('offers nothing: %s', async (_name, installed, an) => {
+    const { fake, updataFun } = setup();
+    fake.runtime.versionName = () => installed;
+    fake.onRequest('index/version', release(an));
+    await updataFun();
+    expect(fake.modals).toEqual([]);
+    expect(fake.callsOf('http', 'download')).toEqual([]);
+    expect(fake.callsOf('runtime', 'lockOrientation')[0]!.args).toEqual(['portrait']);
+  });
+
+  it('asks without a token and shows a refusal in a dialog', async () => {
+    const { fake, updataFun } = setup({ token: 't' });
+    fake.onRequest('index/version', { state: 0, msg: '服务维护' });
+    await updataFun();
+    expect((fake.requests[0] as { data: unknown }).data).toEqual({});
+    expect(fake.modals).toEqual([{ content: '服务维护' }]);
+  });
+
+  it('hot update: downloads, saves, installs by force, restarts; the next start deletes the file', async () => {
+    const { fake, updataFun } = setup();
+    fake.onRequest('index/version', release({ version: '1.0.1', wget: 'https://x/r/app.wgt' }));
+    await updataFun();
+    expect(fake.loading.shown).toEqual(['应用更新中']);
+    expect(fake.loading.visible).toBe(false);
+    expect(fake.callsOf('runtime', 'installPackage')[0]!.args).toEqual(['saved/tmp/app.wgt', { force: true }]);
+    expect(fake.modals).toEqual([{ title: '提示', content: '应用将重启以完成更新', showCancel: false }]);
+    expect(fake.callsOf('runtime', 'restart')).toHaveLength(1);
+    expect(fake.store.get('updated')).toEqual({ completed: true, packgePath: 'saved/tmp/app.wgt' });
+
+    await updataFun();
+    expect(fake.callsOf('runtime', 'removeSavedFile')[0]!.args).toEqual(['saved/tmp/app.wgt']);
+    expect(fake.store.has('updated')).toBe(false);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('a package that does not install announces no restart', async () => {
+    const { fake, updataFun } = setup({ updated: { completed: false, packgePath: 'saved/p.wgt' } });
+    fake.runtime.installPackage = async () => { throw new Error('cannot'); };
+    await updataFun();
+    expect(fake.modals).toEqual([]);
+    expect(fake.callsOf('runtime', 'restart')).toEqual([]);
+    expect(fake.store.has('updated')).toBe(false);
+  });
+
+  it.each<[unknown, boolean]>([['true', false], [true, true], ['false', true]])('full package: method %s gives cancel %s', async (method, cancel) => {
+    const { fake, updataFun } = setup();
+    fake.answerModals('cancel');
+    fake.onRequest('index/version', release({ version: '1.1.0', wget: 'https://x/app.apk', method, des: '新功能' }));
+    await updataFun();
+    expect(fake.modals[0]).toEqual({
+      title: '发现新版本', content: '新功能', confirmText: '立即更新', showCancel: cancel, ...(cancel ? { cancelText: '下次更新' } : {}),
+    });
+  });
+
+  it.each<[string, number, number, string[]]>([
+    ['android', 1, 1, []],
+    ['ios', 0, 0, ['https://x/app.apk']],
+    ['web', 0, 0, []],
+  ])('full package on confirm, platform %s', async (platform, downloads, restarts, opened) => {
+    const { fake, updataFun } = setup();
+    fake.systemInfo.platform = platform;
+    fake.onRequest('index/version', release({ version: '1.1.0', wget: 'https://x/app.apk', method: 'true', des: '' }));
+    await updataFun();
+    await flush();
+    expect(fake.loading.shown).toEqual(['下载中...']);
+    expect(fake.loading.visible).toBe(false);
+    expect(fake.callsOf('http', 'download')).toHaveLength(downloads);
+    expect(fake.callsOf('runtime', 'restart')).toHaveLength(restarts);
+    expect(fake.opened).toEqual(opened);
+    if (downloads) expect(fake.callsOf('runtime', 'installPackage')[0]!.args).toEqual(['tmp/app.apk', { force: false }]);
+  });
+});
