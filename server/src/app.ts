@@ -73,6 +73,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     const e = err as Error & { code?: string; validation?: unknown[]; statusCode?: number };
+    if (!req.url.startsWith('/fxapi/')) {
+      const client = e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500;
+      if (!client) req.log.error({ err: e }, 'unhandled error');
+      void reply.code(client ? e.statusCode! : 404).type('text/plain').send(client ? 'Bad Request' : 'Not Found');
+      return;
+    }
     let msg: string;
     let state = 0;
     if (e instanceof Refusal) {

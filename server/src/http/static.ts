@@ -32,7 +32,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
-      index: false,
+      index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,
       setHeaders(res, file) {

@@ -31,8 +31,8 @@ export const routes = defineRoutes([
       const base = publicBase(req, config);
       return ok<WordtextReply>({
         store_logo: absoluteUrl(req, config, t.store_logo),
-        xieyi_url: `${base}/pages/agreement/service`,
-        yinsi_url: `${base}/pages/agreement/privacy`,
+        xieyi_url: `${base}/site/agreement/service`,
+        yinsi_url: `${base}/site/agreement/privacy`,
       });
     },
   },

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeServer, type TestServer } from './helpers';
+
+describe.each(dialects())('site texts and release ($name)', (d) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer(d, { config: { publicUrl: 'https://shop.example.com/' } });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('hands out both agreements as rich texts from the database', async () => {
+    await s.db.updateTable('site_texts').set({ value: '<p>新协议</p>' }).where('key', '=', 'service_agreement').execute();
+    const r = await s.call('index/agreement');
+    expect(r.state).toBe(1);
+    expect(r.data.service_agreement).toBe('<p>新协议</p>');
+    expect(r.data.privacy_agreement).toContain('隐私政策');
+  });
+
+  it('answers about_us with status and without state', async () => {
+    const r = await s.call('index/about_us', { token: '' });
+    expect(r).toEqual({
+      status: 1,
+      msg: '操作成功',
+      data: { company_name: expect.any(String), kf_phone: expect.any(String), kf_whchat: expect.any(String) },
+    });
+    expect(r.data.company_name).not.toBe('');
+  });
+
+  it('hands out agreement page addresses that serve the same texts', async () => {
+    const r = await s.call('AppLogin/wordtext');
+    expect(r.data).toEqual({
+      store_logo: 'https://shop.example.com/uploads/brand/logo.svg',
+      xieyi_url: 'https://shop.example.com/site/agreement/service',
+      yinsi_url: 'https://shop.example.com/site/agreement/privacy',
+    });
+    const texts = (await s.call('index/agreement')).data;
+    for (const [url, text] of [
+      [r.data.xieyi_url, texts.service_agreement],
+      [r.data.yinsi_url, texts.privacy_agreement],
+    ]) {
+      const page = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain(text);
+    }
+    const logo = await s.app.inject({ method: 'GET', url: '/uploads/brand/logo.svg' });
+    expect(logo.statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'GET', url: '/site/agreement/other' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/site/agreement/constructor' })).statusCode).toBe(404);
+  });
+
+  it('describes the release from the settings', async () => {
+    expect((await s.call('index/version')).data).toEqual({ an: { version: '1.0.0', wget: '', method: 'false', des: '' } });
+    const other = await makeServer(d, {
+      config: { release: { version: '1.0.1', wget: 'https://dl.example.com/tavimo.wgt', method: 'true', des: '修复问题' } },
+    });
+    try {
+      expect((await other.call('index/version', {})).data.an).toEqual({
+        version: '1.0.1', wget: 'https://dl.example.com/tavimo.wgt', method: 'true', des: '修复问题',
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe.each(dialects())('built client ($name)', (d) => {
+  let s: TestServer;
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-client-'));
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), script);
+    fs.writeFileSync(path.join(clientDir, 'favicon.ico'), 'icon');
+    s = await makeServer(d, { config: { clientDir } });
+  });
+  afterAll(async () => {
+    await s?.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves hashed assets for a year, compressed', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.rawPayload.length).toBeLessThan(script.length);
+  });
+
+  it.each(['/', '/pagesC/auth/login/login', '/pages/index/index?x=1'])('answers the deep link %s with index.html, revalidated', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<div id="app">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps other files revalidated and missing uploads missing', async () => {
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.body).toBe('icon');
+    expect(icon.headers['cache-control']).toBe('no-cache');
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/nothing.png' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/..%2f..%2f..%2fetc%2fpasswd' })).body).not.toContain('root:');
+    expect((await s.call('no/such')).msg).toBe('接口不存在');
+  });
+});
