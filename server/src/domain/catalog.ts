@@ -1,4 +1,5 @@
 import type { DB, Trx } from '../db';
+import { Refusal } from '../http/envelope';
 
 type Q = DB | Trx;
 
@@ -41,7 +42,7 @@ export async function loadGoodsForPricing(db: Q, ids: number[]): Promise<Map<num
  * `shop_price`; an agent pays the box price of the highest priced level not above
  * their own, never more than retail.
  */
-export function unitPriceFen(g: PricedGoods, level: number): number {
+export function unitPriceFen(g: Pick<PricedGoods, 'shop_price' | 'level_prices'>, level: number): number {
   if (level < 1) return g.shop_price;
   let best: number | undefined;
   let bestLevel = 0;
@@ -68,18 +69,6 @@ export interface GoodsCard {
   original_img: string;
 }
 
-export async function listSaleGoods(db: Q, page: number, size: number): Promise<GoodsCard[]> {
-  return db
-    .selectFrom('goods')
-    .select(['goods_id', 'goods_name as name', 'original_img'])
-    .where('is_on_sale', '=', 1)
-    .orderBy('sort', 'asc')
-    .orderBy('goods_id', 'asc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
-}
-
 export interface GoodsRecord {
   goods_id: number;
   goods_name: string;
@@ -88,25 +77,6 @@ export interface GoodsRecord {
   img_list: string[];
   content: string;
   level_prices: Record<number, number>;
-}
-
-/** A goods item on sale with its pictures, or undefined. */
-export async function loadGoodsRecord(db: Q, goodsId: number): Promise<GoodsRecord | undefined> {
-  const g = await db
-    .selectFrom('goods')
-    .select(['goods_id', 'goods_name', 'shop_price', 'original_img', 'content'])
-    .where('goods_id', '=', goodsId)
-    .where('is_on_sale', '=', 1)
-    .executeTakeFirst();
-  if (!g) return undefined;
-  const [imgs, prices] = await Promise.all([
-    db.selectFrom('goods_images').select('img').where('goods_id', '=', goodsId).orderBy('sort').orderBy('image_id').execute(),
-    db.selectFrom('goods_level_prices').select(['level', 'price']).where('goods_id', '=', goodsId).execute(),
-  ]);
-  const level_prices: Record<number, number> = {};
-  for (const p of prices) level_prices[p.level] = p.price;
-  const img_list = imgs.map((i) => i.img);
-  return { ...g, img_list: img_list.length ? img_list : [g.original_img], level_prices };
 }
 
 export interface AdRecord {
@@ -164,4 +134,128 @@ export async function putSetting(db: Q, name: string, value: string): Promise<vo
     .values({ name, value })
     .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
     .execute();
+  await invalidateCatalog(db);
+}
+
+export interface GoodsPatch {
+  goods_name?: string;
+  shop_price?: number;
+  gift_price?: number;
+  tuoke_price?: number;
+  original_img?: string;
+  content?: string;
+  is_on_sale?: boolean;
+  sort?: number;
+}
+
+export async function updateGoods(db: DB, goodsId: number, patch: GoodsPatch): Promise<void> {
+  const { is_on_sale, ...rest } = patch;
+  const set = { ...rest, ...(is_on_sale === undefined ? {} : { is_on_sale: is_on_sale ? 1 : 0 }) };
+  if (Object.keys(set).length === 0) return;
+  const res = await db.updateTable('goods').set(set).where('goods_id', '=', goodsId).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw new Refusal('商品不存在');
+  await invalidateCatalog(db);
+}
+
+export async function setLevelPrice(db: DB, goodsId: number, level: number, priceFen: number): Promise<void> {
+  await db
+    .insertInto('goods_level_prices')
+    .values({ goods_id: goodsId, level, price: priceFen })
+    .onConflict((oc) => oc.columns(['goods_id', 'level']).doUpdateSet({ price: priceFen }))
+    .execute();
+  await invalidateCatalog(db);
+}
+
+const VERSION = 'catalog_version';
+const localListeners = new Set<() => void>();
+
+/** Caches of this process register here to be dropped on every catalogue write. */
+export function onCatalogChange(listener: () => void): () => void {
+  localListeners.add(listener);
+  return () => localListeners.delete(listener);
+}
+
+/**
+ * Every catalogue write calls this after it commits: caches of this process drop
+ * at once, other server processes see the new version on their next check.
+ */
+export async function invalidateCatalog(db: Q): Promise<void> {
+  const value = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await db
+    .insertInto('catalog_settings')
+    .values({ name: VERSION, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+  for (const l of localListeners) l();
+}
+
+export async function catalogVersion(db: Q): Promise<string> {
+  const row = await db.selectFrom('catalog_settings').select('value').where('name', '=', VERSION).executeTakeFirst();
+  return row?.value ?? '';
+}
+
+export interface CatalogSnapshot {
+  version: string;
+  /** On-sale goods in listing order. */
+  cards: GoodsCard[];
+  goods: Map<number, GoodsRecord>;
+  ads: Record<string, AdRecord[]>;
+  nav: NavRecord[];
+  settings: Record<string, string>;
+}
+
+/** The whole shop window in a few queries; the catalogue is small enough to hold. */
+export async function loadCatalogSnapshot(db: Q): Promise<CatalogSnapshot> {
+  const version = await catalogVersion(db);
+  const [goods, images, prices, ads, nav, settings] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .select(['goods_id', 'goods_name', 'shop_price', 'original_img', 'content'])
+      .where('is_on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('goods_id')
+      .execute(),
+    db
+      .selectFrom('goods_images')
+      .innerJoin('goods', 'goods.goods_id', 'goods_images.goods_id')
+      .select(['goods_images.goods_id', 'goods_images.img'])
+      .where('goods.is_on_sale', '=', 1)
+      .orderBy('goods_images.sort')
+      .orderBy('goods_images.image_id')
+      .execute(),
+    db
+      .selectFrom('goods_level_prices')
+      .innerJoin('goods', 'goods.goods_id', 'goods_level_prices.goods_id')
+      .select(['goods_level_prices.goods_id', 'goods_level_prices.level', 'goods_level_prices.price'])
+      .where('goods.is_on_sale', '=', 1)
+      .execute(),
+    loadAds(db),
+    loadNavEntries(db),
+    loadSettings(db),
+  ]);
+  const byId = new Map<number, GoodsRecord>();
+  for (const g of goods) byId.set(g.goods_id, { ...g, img_list: [], level_prices: {} });
+  for (const i of images) byId.get(i.goods_id)?.img_list.push(i.img);
+  for (const p of prices) {
+    const g = byId.get(p.goods_id);
+    if (g) g.level_prices[p.level] = p.price;
+  }
+  for (const g of byId.values()) if (g.img_list.length === 0 && g.original_img) g.img_list.push(g.original_img);
+  return {
+    version,
+    cards: goods.map((g) => ({ goods_id: g.goods_id, name: g.goods_name, original_img: g.original_img })),
+    goods: byId,
+    ads,
+    nav,
+    settings,
+  };
+}
+
+/** Deepest page a list may be asked for; keeps offsets small. */
+export const MAX_PAGE = 1000;
+
+/** `page` as sent; 1 when absent or 0. */
+export function pageNumber(page: number): number {
+  if (page > MAX_PAGE) throw new Refusal('页码超出范围');
+  return page >= 1 ? Math.floor(page) : 1;
 }

@@ -5,5 +5,10 @@ import * as AppLogin from './AppLogin';
 import * as MinLogin from './MinLogin';
 import * as Index from './Index';
 import * as User from './User';
+import * as IndexHome from './Index.home';
+import * as Goods from './Goods';
+import * as Address from './Address';
+import * as UserAddress from './User.address';
+import * as Mztool from './Mztool';
 
-export const routeModules = [AppLogin, MinLogin, Index, User];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool];
