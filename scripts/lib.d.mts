@@ -1,0 +1,10 @@
+export const root: string;
+export const CLIENT_SOURCES: string[];
+export const CLIENT_DIST: string;
+export const SERVER_ENTRY: string;
+export function clientBuildIsStale(base?: string): boolean;
+export function run(cmd: string, args: string[], opts?: import('node:child_process').SpawnOptions): Promise<number>;
+export function bin(pkg: string, rel: string): string;
+export function buildClient(): Promise<number>;
+export function ensureClientBuilt(): Promise<number>;
+export function serverArgs(): string[];
