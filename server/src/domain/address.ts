@@ -207,13 +207,19 @@ export function recognizeAddress(raw: string): Recognized {
       const end = i + 1 < labelled.length ? labelled[i + 1]!.index ?? text.length : text.length;
       const value = text.slice(start, end).trim().replace(/[,，;；]+$/, '').trim();
       const kind = LABELS.find(([re]) => re.test(m[1]!))?.[1];
-      if (kind === 'person' && !person) person = value;
-      else if (kind === 'phone' && !phone) phone = takePhone(value).phone || value.replace(/\s/g, '');
-      else if (kind === 'region' || kind === 'detail') parts.push(value);
+      // A value may run on into unlabelled address text: "电话：136… 重庆市…".
+      if (kind === 'person' && !person) {
+        const [first = '', ...more] = value.split(SEPARATORS).filter(Boolean);
+        person = first;
+        parts.push(more.join(''));
+      } else if (kind === 'phone' && !phone) {
+        const found = takePhone(value);
+        phone = found.phone;
+        parts.push(found.phone ? found.rest.replace(/\s+/g, '') : '');
+      } else if (kind === 'region' || kind === 'detail') parts.push(value);
     });
-    addressText = parts.join('');
     const before = text.slice(0, labelled[0]!.index ?? 0).trim();
-    if (before) addressText = addressText || before;
+    addressText = before + parts.join('');
   } else {
     const found = takePhone(text);
     phone = found.phone;
