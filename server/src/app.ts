@@ -10,6 +10,7 @@ import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
+import { body } from '@api/schema';
 
 export interface BuildOptions {
   config: Config;
@@ -133,12 +134,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** A route that declares no fields still takes an object, and only the token. */
+const NO_FIELDS = body({});
+
 function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, services: Services): void {
   const { config, database } = opts;
-  app.post(`/fxapi/${def.path}`, { schema: def.body ? { body: def.body } : undefined }, async (req, reply) => {
-    const raw = req.body ?? {};
-    if (typeof raw !== 'object' || Array.isArray(raw)) return fail('请求内容必须是 JSON 对象');
-    const body = raw as Record<string, unknown>;
+  app.post(`/fxapi/${def.path}`, { schema: { body: def.body ?? NO_FIELDS } }, async (req, reply) => {
+    const body = req.body as Record<string, unknown>;
     let user: AuthUser | undefined;
     if (def.auth || def.optionalAuth) {
       const result = await authenticate(database.db, tokenOf(req, body));

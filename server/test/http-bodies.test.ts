@@ -11,6 +11,10 @@ const probe = defineRoutes([
     handler: ({ body: b }) => ok(b),
   },
   {
+    path: 'Probe/bare',
+    handler: ({ body: b }) => ok(b),
+  },
+  {
     path: 'Probe/throws',
     handler: () => {
       throw new Error('database password is hunter2');
@@ -94,6 +98,11 @@ describe.each(dialects())('request handling ($name)', (d) => {
     [{ goods_id: 1, token: 't', admin: 1, price: 0, note: 'hi' }, { goods_id: 1, token: 't', note: 'hi' }],
   ])('passes %j on as %j: numeric texts kept, unknown fields dropped', async (payload, echoed) => {
     expect(await s.call('Probe/echo', payload)).toEqual({ state: 1, msg: '操作成功', data: echoed });
+  });
+
+  it('keeps only the token for a route that declares no fields, and still wants an object', async () => {
+    expect((await s.call('Probe/bare', { token: 't', goods_id: 1 })).data).toEqual({ token: 't' });
+    expect((await s.call('Probe/bare', [1])).msg).toBe('请求内容必须是 JSON 对象');
   });
 
   it.each([
