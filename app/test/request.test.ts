@@ -125,3 +125,14 @@ describe('getDiffTime', () => {
     expect(getDiffTime(s)).toBe(text);
   });
 });
+
+describe('a text body that is not JSON', () => {
+  it('fails the call like a missing response and shows nothing', async () => {
+    const { fake, myRequest } = setup();
+    fake.onRequest('a', '<html>502 Bad Gateway</html>');
+    await expect(myRequest('a', {})).rejects.toThrow('not JSON');
+    await expect(directRequest(fake, 'a', {})).rejects.toThrow('not JSON');
+    expect(fake.toasts).toEqual([]);
+    expect(fake.modals).toEqual([]);
+  });
+});

@@ -16,13 +16,17 @@ export type MyRequest = <D = any>(path?: string, data?: RequestData) => Promise<
 
 const ENDED_SESSION = new Set([-200, -201, -202, -203]);
 
-/** A text body is trimmed and decoded; anything else passes as it is. */
+/**
+ * A text body is trimmed and decoded; anything else passes as it is. A text that
+ * is not JSON (an error page of a proxy, say) is no envelope: the call fails like
+ * one without response, so nobody shows a page of markup as a message.
+ */
 export function decodeBody(body: unknown): Envelope {
   if (typeof body === 'string') {
     try {
       return JSON.parse(body.trim()) as Envelope;
     } catch {
-      return { state: 0, msg: body.trim() };
+      throw new Error('request:fail reply is not JSON');
     }
   }
   return (body ?? {}) as Envelope;
