@@ -75,6 +75,17 @@ describe.each(dialects())('AppLogin/login ($name)', (d) => {
     expect(other.state).toBe(1);
   });
 
+  it('counts parallel attempts against each other', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.call('AppLogin/login', login(PHONES.shengdai, `guess${i}`), { remoteAddress: `10.5.0.${i + 1}` })),
+    );
+    const tried = replies.filter((r) => r.msg === '手机号或密码错误').length;
+    expect(tried).toBeGreaterThan(0);
+    expect(tried).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(20 - tried);
+    expect((await s.call('AppLogin/login', login(PHONES.shengdai, 'tavimo123'))).msg).toBe('尝试次数过多，请15分钟后再试');
+  });
+
   it('forgets failures older than the window, and a good login clears the number', async () => {
     const old = Math.floor(Date.now() / 1000) - 16 * 60;
     await s.db

@@ -25,17 +25,24 @@ async function failuresSince(db: DB, column: 'phone' | 'address', value: string,
   return Number(row?.n ?? 0);
 }
 
-/** Failed attempts are counted in the database, so every server process sees the same limits. */
-async function checkLimits(db: DB, phone: string, address: string): Promise<void> {
-  const since = nowSeconds() - LOGIN_LIMITS.windowSeconds;
-  if ((await failuresSince(db, 'phone', phone, since)) >= LOGIN_LIMITS.perPhone) throw new Refusal(LOGIN_MESSAGES.tooMany);
-  if ((await failuresSince(db, 'address', address, since)) >= LOGIN_LIMITS.perAddress) throw new Refusal(LOGIN_MESSAGES.tooMany);
-}
-
-async function recordFailure(db: DB, phone: string, address: string): Promise<void> {
+/**
+ * Attempts are counted in the database, so every server process sees the same limits. An attempt is
+ * written before its password is checked, so parallel attempts count against each other; it stays as a
+ * failure unless the password matched (all of the number's failures are then cleared) or the limit
+ * refused it (then it was never tried).
+ */
+async function beginAttempt(db: DB, phone: string, address: string): Promise<void> {
   const now = nowSeconds();
-  await db.insertInto('login_failures').values({ phone, address, at: now }).execute();
   await db.deleteFrom('login_failures').where('at', '<=', now - LOGIN_LIMITS.windowSeconds).execute();
+  const row = await db.insertInto('login_failures').values({ phone, address, at: now }).returning('id').executeTakeFirstOrThrow();
+  const since = now - LOGIN_LIMITS.windowSeconds;
+  if (
+    (await failuresSince(db, 'phone', phone, since)) > LOGIN_LIMITS.perPhone ||
+    (await failuresSince(db, 'address', address, since)) > LOGIN_LIMITS.perAddress
+  ) {
+    await db.deleteFrom('login_failures').where('id', '=', row.id).execute();
+    throw new Refusal(LOGIN_MESSAGES.tooMany);
+  }
 }
 
 export interface LoginInput {
@@ -49,16 +56,13 @@ export interface LoginInput {
 /** Phone and password; unknown number and wrong password answer alike. */
 export async function loginWithPassword(db: DB, input: LoginInput) {
   const phone = input.phone.trim();
-  await checkLimits(db, phone, input.address);
+  await beginAttempt(db, phone, input.address);
   const user = phone ? await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() : undefined;
   const good = await verifyPassword(input.password, user?.password_hash || (await decoyHash()));
-  if (!user || !good) {
-    await recordFailure(db, phone, input.address);
-    throw new Refusal(LOGIN_MESSAGES.wrong);
-  }
+  if (!user || !good) throw new Refusal(LOGIN_MESSAGES.wrong);
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
   const refused = accountRefusal(user.status);
   if (refused) throw new Refusal(refused);
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
   const token = await createSession(db, user.id, input.ttlSeconds);
   return { token, ...(await sessionFields(db, user)) };
 }
