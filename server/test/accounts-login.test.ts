@@ -83,7 +83,11 @@ describe.each(dialects())('AppLogin/login ($name)', (d) => {
     expect(tried).toBeGreaterThan(0);
     expect(tried).toBeLessThanOrEqual(5);
     expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(20 - tried);
-    expect((await s.call('AppLogin/login', login(PHONES.shengdai, 'tavimo123'))).msg).toBe('尝试次数过多，请15分钟后再试');
+    let later = 0;
+    for (let i = 0; i < 6; i++) {
+      if ((await s.call('AppLogin/login', login(PHONES.shengdai, `again${i}`))).msg === '手机号或密码错误') later++;
+    }
+    expect(tried + later).toBe(5);
   });
 
   it('forgets failures older than the window, and a good login clears the number', async () => {
