@@ -26,15 +26,15 @@ export async function stockOf(db: Q, ownerId: number, goodsId: number, family: S
   return row?.qty ?? 0;
 }
 
-/** Company stock of several goods at once (goods without a row hold 0). */
-export async function companyStocks(db: Q, goodsIds: number[]): Promise<Map<number, number>> {
+/** An owner's stock of one family for several goods (goods without a row hold 0). */
+export async function stocksOf(db: Q, ownerId: number, family: StockFamily, goodsIds: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>(goodsIds.map((id) => [id, 0]));
   if (goodsIds.length === 0) return out;
   const rows = await db
     .selectFrom('stocks')
     .select(['goods_id', 'qty'])
-    .where('owner_id', '=', COMPANY)
-    .where('family', '=', 'a')
+    .where('owner_id', '=', ownerId)
+    .where('family', '=', family)
     .where('goods_id', 'in', goodsIds)
     .execute();
   for (const r of rows) out.set(r.goods_id, r.qty);

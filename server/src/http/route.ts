@@ -29,7 +29,19 @@ export interface RouteDef<B = any> {
   handler(ctx: RouteContext<B>): Promise<Envelope> | Envelope;
 }
 
-export type RouteModule = { routes: RouteDef[] };
+/** What a module's raw HTTP endpoints (not JSON envelopes: forms, pages) get to work with. */
+export interface HttpContext {
+  config: Config;
+  db: DB;
+  dialect: Dialect;
+  services: Services;
+}
+
+export type RouteModule = {
+  routes: RouteDef[];
+  /** Raw HTTP endpoints of the module, registered next to its JSON routes. */
+  http?(app: FastifyInstance, ctx: HttpContext): Promise<void> | void;
+};
 
 export function defineRoutes(routes: RouteDef[]): RouteModule {
   return { routes };

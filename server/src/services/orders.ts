@@ -1,8 +1,62 @@
 import type { ServiceDeps, ServiceGroup } from '../services';
 import type { CatalogServices } from './catalog';
+import { createGateway, type PaymentGateway } from '../integrations/alipay';
+import { expireUnpaidOrders, shipDueOrders } from '../domain/fulfilment';
 
-export interface OrderServices extends ServiceGroup {}
+export interface OrderJobs {
+  /** One pass of the fulfilment job; the number of orders shipped. */
+  shipDue(now?: number): Promise<number>;
+  /** One pass of the unpaid-expiry job; the number of orders closed. */
+  expireDue(now?: number): Promise<number>;
+}
 
-export function createOrderServices(_deps: ServiceDeps, _catalog: CatalogServices): OrderServices {
-  return {};
+export interface OrderServices extends ServiceGroup {
+  payments: PaymentGateway;
+  orderJobs: OrderJobs;
+}
+
+const EXPIRY_PASS_MS = 30_000;
+
+export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices): OrderServices {
+  const { config, database, log } = deps;
+  const db = database.db;
+  const gateway = createGateway(config);
+  const jobs: OrderJobs = {
+    shipDue: (now) => shipDueOrders(db, config.fulfilmentDelaySeconds, now),
+    expireDue: (now) => expireUnpaidOrders(db, config.unpaidExpiryMinutes, now),
+  };
+  const timers: NodeJS.Timeout[] = [];
+  let running: Promise<unknown> = Promise.resolve();
+
+  function every(ms: number, name: string, pass: () => Promise<number>) {
+    let busy = false;
+    const t = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      running = pass()
+        .then((n) => {
+          if (n > 0) log.info({ job: name, count: n }, 'order job pass');
+        })
+        .catch((err) => log.error({ err, job: name }, 'order job failed'))
+        .finally(() => {
+          busy = false;
+        });
+    }, ms);
+    t.unref();
+    timers.push(t);
+  }
+
+  return {
+    payments: gateway,
+    orderJobs: jobs,
+    async start() {
+      if (gateway.channel === 'sandbox') log.info('payments: local sandbox cashier (no Alipay keys configured)');
+      every(Math.max(1000, Math.min(5000, config.fulfilmentDelaySeconds * 1000)), 'fulfilment', () => jobs.shipDue());
+      every(EXPIRY_PASS_MS, 'unpaid-expiry', () => jobs.expireDue());
+    },
+    async stop() {
+      for (const t of timers.splice(0)) clearInterval(t);
+      await running;
+    },
+  };
 }

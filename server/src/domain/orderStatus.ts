@@ -1,0 +1,54 @@
+/**
+ * Order states (`order_type_num`). The client acts on 5 (pay / cancel) and 3 (confirm receipt).
+ * 5 → (paid) → 1 waiting for approval | 2 waiting for shipment | 4 done;
+ * 1 → 2 (accepted pick-up) or 4 (approved restock) or 7 (refused, refunded);
+ * 2 → 3 (shipped by the fulfilment job) → 4 (receipt confirmed);
+ * 5 → 0 (cancelled by the buyer or expired unpaid).
+ */
+export const STATUS = {
+  cancelled: 0,
+  awaitingApproval: 1,
+  awaitingShipment: 2,
+  shipped: 3,
+  done: 4,
+  awaitingPayment: 5,
+  refused: 7,
+} as const;
+
+const STATUS_TEXT: Record<number, string> = {
+  0: '已取消',
+  1: '待审核',
+  2: '待发货',
+  3: '已发货',
+  4: '已完成',
+  5: '待付款',
+  7: '已拒绝',
+};
+
+export function statusText(status: number, cancelReason = ''): string {
+  if (status === STATUS.cancelled && cancelReason === 'expired') return '已关闭';
+  return STATUS_TEXT[status] ?? '未知';
+}
+
+/** Order-list tabs: the request's `type` → the states it shows; empty and 0 show all. */
+export const TAB_STATUSES: Record<number, number[]> = {
+  2: [STATUS.awaitingShipment],
+  6: [STATUS.shipped],
+  3: [STATUS.done],
+};
+
+export const ACTION_LABEL: Record<string, string> = {
+  buy: '零售订单',
+  agent: '补货订单',
+  gift: '赋能礼包',
+  tuoke: '拓客礼包',
+  pickup: '云仓提货',
+  giftpickup: '礼包提货',
+  tuokepickup: '拓客提货',
+};
+
+export const RETURN_TEXT: Record<number, string> = {
+  1: '退货审核中',
+  2: '已退货退款',
+  [-1]: '退货被拒绝',
+};

@@ -1,0 +1,396 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
+import type { DB, Trx } from '../db';
+import { COMPANY, type OrdersTable } from '../db/schema/orders';
+import { Refusal } from '../http/envelope';
+import type { AuthUser } from './accounts';
+import type { AddressRow } from './address';
+import { yuan } from './catalog';
+import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
+import { quote, type CheckoutInput, type Quote } from './pricing';
+import { moveStock, stocksOf } from './stock';
+import { balanceOf, tryMoveMoney } from './wallet';
+
+type Q = DB | Trx;
+export type OrderRow = Selectable<OrdersTable>;
+
+const now = () => Math.floor(Date.now() / 1000);
+
+/** Days after approval during which a restock order may be returned. */
+export const RETURN_WINDOW_DAYS = 7;
+export const ORDER_PAGE_SIZE = 10;
+
+function addressLine(a: Pick<AddressRow, 'provinceinfo' | 'cityinfo' | 'districtinfo' | 'twoninfo' | 'address'>): string {
+  return [a.provinceinfo, a.cityinfo, a.districtinfo, a.twoninfo, a.address].filter(Boolean).join(' ');
+}
+
+/** The `Order/firmorder` reply data. */
+export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): Promise<PricedOrder> {
+  const [q, balance] = await Promise.all([quote(db, user, input), balanceOf(db, user.id, 'restock')]);
+  return {
+    order_amount: yuan(q.totalAmount),
+    goods_amount: yuan(q.goodsAmount),
+    shipping_price: yuan(q.shippingAmount),
+    cart_list: q.lines.map((l) => ({
+      goods_id: l.goods.goods_id,
+      original_img: l.goods.original_img,
+      goods_name: l.goods.goods_name,
+      goods_num: l.num,
+      goods_specifition_name_value: '',
+      shop_price: yuan(l.unit),
+    })),
+    addreess: q.needsAddress && q.address ? { ...q.address, address: addressLine(q.address), detail: q.address.address } : {},
+    user_money: yuan(balance),
+    show_weixinpay: true,
+  };
+}
+
+function newOrderSn(): string {
+  const d = new Date(Date.now() + 8 * 3600 * 1000);
+  const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/**
+ * Places the order: prices it again, takes its stock and the restock balance in one
+ * transaction; an order with nothing left to pay is settled at once.
+ */
+export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): Promise<PlacedOrder> {
+  return db.transaction().execute(async (trx) => {
+    // Serialises one buyer's orders (allowances, first-purchase rule, balance).
+    await trx.updateTable('users').set({ level: sql`level` }).where('id', '=', user.id).execute();
+    const q = await quote(trx, user, input);
+    if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
+    if (q.totalAmount === 0 && q.take.length === 0) throw new Refusal('请选择商品');
+    const offlineShared = q.sharerId !== null && q.offline;
+    let balanceUsed = 0;
+    if (input.useBalance && !offlineShared && q.totalAmount > 0) {
+      balanceUsed = Math.min(await balanceOf(trx, user.id, 'restock'), q.totalAmount);
+    }
+    const payAmount = offlineShared ? 0 : q.totalAmount - balanceUsed;
+    const t = now();
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(),
+        user_id: user.id,
+        action: q.action,
+        status: STATUS.awaitingPayment,
+        level_id: q.levelId,
+        approver_id: q.approverId,
+        stock_owner_id: q.stockOwnerId,
+        sharer_id: q.sharerId,
+        can_leader: q.offline ? 1 : 0,
+        goods_amount: q.goodsAmount,
+        shipping_amount: q.shippingAmount,
+        total_amount: q.totalAmount,
+        user_money_used: balanceUsed,
+        pay_amount: payAmount,
+        address_id: q.address?.address_id ?? null,
+        consignee: q.address?.consignee ?? '',
+        mobile: q.address?.mobile ?? '',
+        address: q.address ? addressLine(q.address) : '',
+        created_at: t,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_goods')
+      .values(
+        q.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goods.goods_id,
+          goods_name: l.goods.goods_name,
+          original_img: l.goods.original_img,
+          spec: '',
+          goods_num: l.num,
+          price: l.unit,
+        })),
+      )
+      .execute();
+    // Fixed order of takes, so concurrent orders of several goods cannot deadlock.
+    const takes = [...q.take].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family));
+    for (const tk of takes) {
+      const name = q.lines.find((l) => l.goods.goods_id === tk.goodsId)?.goods.goods_name ?? '';
+      await moveStock(
+        trx,
+        { ownerId: tk.ownerId, goodsId: tk.goodsId, family: tk.family, change: -tk.num, reason: 'order_take', orderId: order.id },
+        tk.ownerId === COMPANY ? `${name}库存不足` : '库存不足',
+      );
+    }
+    if (balanceUsed > 0) {
+      const ok = await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: -balanceUsed, reason: 'order_pay', orderId: order.id });
+      if (ok === null) throw new Refusal('补货余额不足');
+    }
+    let status: number = order.status;
+    if (payAmount === 0) status = (await settlePaid(trx, order.id, q)) ?? status;
+    return {
+      order_id: order.id,
+      order_sn: order.order_sn,
+      order_amount: yuan(payAmount),
+      total_amount: yuan(q.totalAmount),
+      user_money_used: yuan(balanceUsed),
+      order_type_num: status,
+    };
+  });
+}
+
+/** Credit plan of a placed order, rebuilt from its lines. */
+async function creditPlan(trx: Trx, order: OrderRow) {
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_num', 'price']).where('order_id', '=', order.id).execute();
+  const plan: Array<{ family: 'a' | 'gift' | 'tuoke'; goodsId: number; num: number }> = [];
+  if (order.action === 'gift' || order.action === 'tuoke') {
+    for (const l of lines) plan.push({ family: order.action, goodsId: l.goods_id, num: l.goods_num });
+  } else if (order.action === 'agent') {
+    const bonus = await trx
+      .selectFrom('goods')
+      .select(['goods_id', 'gift_price'])
+      .where('goods_id', 'in', lines.map((l) => l.goods_id))
+      .execute();
+    const withGift = new Set(bonus.filter((b) => b.gift_price > 0).map((b) => b.goods_id));
+    for (const l of lines) {
+      plan.push({ family: 'a', goodsId: l.goods_id, num: l.goods_num });
+      if (withGift.has(l.goods_id)) plan.push({ family: 'gift', goodsId: l.goods_id, num: l.goods_num });
+    }
+  }
+  return plan;
+}
+
+/**
+ * Marks an order waiting for payment as paid and runs what follows: the state it
+ * moves to, and for packs and company-approved restocks the boxes it credits.
+ * Returns the new state, or undefined when the order was no longer waiting for payment.
+ */
+export async function settlePaid(trx: Trx, orderId: number, _q?: Quote): Promise<number | undefined> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order || order.status !== STATUS.awaitingPayment) return undefined;
+  let next: number = STATUS.awaitingShipment;
+  if (order.action === 'gift' || order.action === 'tuoke') next = STATUS.done;
+  else if (order.action === 'agent') next = order.approver_id === COMPANY ? STATUS.done : STATUS.awaitingApproval;
+  else if (order.sharer_id !== null) next = STATUS.awaitingApproval;
+  const t = now();
+  const moved = await trx
+    .updateTable('orders')
+    .set({
+      status: next,
+      paid_at: t,
+      approved_at: order.action === 'agent' && next === STATUS.done ? t : null,
+      completed_at: next === STATUS.done ? t : null,
+    })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.awaitingPayment)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return undefined;
+  if (next === STATUS.done) {
+    for (const c of await creditPlan(trx, order)) {
+      await moveStock(trx, { ownerId: order.user_id, goodsId: c.goodsId, family: c.family, change: c.num, reason: 'order_credit', orderId });
+    }
+    if (order.action === 'agent') {
+      await trx.updateTable('users').set({ level: order.level_id }).where('id', '=', order.user_id).where('level', '<', order.level_id).execute();
+    }
+  }
+  return next;
+}
+
+/**
+ * Cancels an order still waiting for payment, giving back exactly the stock and the
+ * balance it took. The state change is conditional, so this happens once.
+ */
+export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'expired'): Promise<boolean> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.cancelled, cancelled_at: now(), cancel_reason: reason })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.awaitingPayment)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  const taken = await trx
+    .selectFrom('stock_ledger')
+    .select(['owner_id', 'goods_id', 'family', 'change'])
+    .where('order_id', '=', orderId)
+    .where('reason', '=', 'order_take')
+    .orderBy('id')
+    .execute();
+  for (const s of taken) {
+    await moveStock(trx, { ownerId: s.owner_id, goodsId: s.goods_id, family: s.family, change: -s.change, reason: 'order_cancel', orderId });
+  }
+  const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const used = Number(order.user_money_used);
+  if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason: 'order_cancel', orderId });
+  return true;
+}
+
+/** The user's own order, or a refusal that says why not. */
+export async function ownOrder(db: Q, user: AuthUser, orderId: number): Promise<OrderRow> {
+  if (!Number.isSafeInteger(orderId) || orderId <= 0) throw new Refusal('订单不存在');
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new Refusal('订单不存在');
+  if (order.user_id !== user.id) throw new Refusal('该订单不属于当前账号');
+  return order;
+}
+
+export async function cancelOwnOrder(db: DB, user: AuthUser, orderId: number): Promise<void> {
+  const order = await ownOrder(db, user, orderId);
+  if (order.status !== STATUS.awaitingPayment) throw new Refusal(`订单${statusText(order.status, order.cancel_reason)}，不能取消`);
+  const done = await db.transaction().execute((trx) => cancelOrder(trx, orderId, 'user'));
+  if (!done) throw new Refusal('订单状态已变化，不能取消');
+}
+
+export async function confirmReceipt(db: DB, user: AuthUser, orderId: number): Promise<void> {
+  const order = await ownOrder(db, user, orderId);
+  if (order.status !== STATUS.shipped) throw new Refusal(`订单${statusText(order.status, order.cancel_reason)}，不能确认收货`);
+  const t = now();
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: STATUS.done, completed_at: t })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.shipped)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Times shown to users are China time. */
+export function timeText(epoch: number | null): string {
+  if (!epoch) return '';
+  const d = new Date((epoch + 8 * 3600) * 1000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_goods')
+    .leftJoin('goods', 'goods.goods_id', 'order_goods.goods_id')
+    .select(['order_goods.order_id', 'order_goods.goods_id', 'order_goods.goods_name', 'order_goods.original_img', 'order_goods.goods_num', 'order_goods.price', 'goods.shop_price'])
+    .where('order_goods.order_id', 'in', orders.map((o) => o.id))
+    .orderBy('order_goods.id')
+    .execute();
+  return orders.map((o) => ({
+    order_id: o.id,
+    order_sn: o.order_sn,
+    order_type: statusText(o.status, o.cancel_reason),
+    order_type_num: o.status,
+    order_type_label: ACTION_LABEL[o.action] ?? '',
+    order_goods: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.price) },
+        member_goods_price: yuan(l.price),
+        goods_num: l.goods_num,
+      })),
+    order_return_desc: RETURN_TEXT[o.refund_type] ?? '',
+    add_time: timeText(o.created_at),
+    total_amount: yuan(o.total_amount),
+    address: o.address,
+    action: o.action,
+    refund_type: o.refund_type,
+  }));
+}
+
+export async function listOrders(db: Q, user: AuthUser, page: number, type: number): Promise<OrderPage> {
+  const statuses = TAB_STATUSES[type];
+  let base = db.selectFrom('orders').where('user_id', '=', user.id);
+  if (statuses) base = base.where('status', 'in', statuses);
+  const p = Math.max(1, page);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    base.selectAll().orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset((p - 1) * ORDER_PAGE_SIZE).execute(),
+  ]);
+  const total = Number(count?.n ?? 0);
+  return {
+    data: await records(db, rows),
+    current_page: p,
+    last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
+    per_page: ORDER_PAGE_SIZE,
+    total,
+  };
+}
+
+export async function orderDetail(db: Q, user: AuthUser, orderId: number): Promise<OrderDetail> {
+  const order = await ownOrder(db, user, orderId);
+  const [rec] = await records(db, [order]);
+  return {
+    ...rec!,
+    id: order.id,
+    consignee: order.consignee,
+    mobile: order.mobile,
+    shipping_name: order.shipping_name,
+    shipping_no: order.shipping_no,
+    order_amount: yuan(order.pay_amount),
+    user_money_used: yuan(order.user_money_used),
+    confirm_time: timeText(order.approved_at),
+  };
+}
+
+/** What returning the order would take back: everything it credited, while it is still held. */
+async function returnPlan(db: Q, user: AuthUser, orderId: number) {
+  const order = await ownOrder(db, user, orderId);
+  if (order.action !== 'agent') throw new Refusal('只有补货订单可以退货');
+  if (order.refund_type !== 0) throw new Refusal(RETURN_TEXT[order.refund_type] ?? '该订单不能退货');
+  if (order.status !== STATUS.done || !order.approved_at) throw new Refusal('订单审核通过后才能退货');
+  if (now() - order.approved_at > RETURN_WINDOW_DAYS * 86400) throw new Refusal(`已超过${RETURN_WINDOW_DAYS}天退货期限`);
+  const credited = await db
+    .selectFrom('stock_ledger')
+    .select(['goods_id', 'family', 'change'])
+    .where('order_id', '=', orderId)
+    .where('reason', '=', 'order_credit')
+    .where('owner_id', '=', user.id)
+    .execute();
+  for (const fam of ['a', 'gift'] as const) {
+    const items = credited.filter((c) => c.family === fam);
+    const held = await stocksOf(db, user.id, fam, items.map((c) => c.goods_id));
+    for (const c of items) if ((held.get(c.goods_id) ?? 0) < c.change) throw new Refusal('库存已提货或转出，不能退货');
+  }
+  return { order, credited };
+}
+
+export async function refundOffer(db: Q, user: AuthUser, orderId: number): Promise<RefundOffer> {
+  const { order } = await returnPlan(db, user, orderId);
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  return {
+    total_num: lines.reduce((s, l) => s + l.goods_num, 0),
+    total_amount: yuan(order.total_amount),
+    goods: lines.map((l) => ({ goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, num: l.goods_num, price: yuan(l.price) })),
+  };
+}
+
+/**
+ * Asks for the return of a whole restock order. The boxes are held from the buyer's
+ * stock at once; the company settles its own returns at once (boxes back to the
+ * warehouse, the whole amount to the restock balance); an upline reviews theirs.
+ */
+export async function requestReturn(db: DB, user: AuthUser, orderId: number): Promise<string> {
+  const { order } = await returnPlan(db, user, orderId);
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ refund_type: 1 })
+      .where('id', '=', orderId)
+      .where('refund_type', '=', 0)
+      .where('status', '=', STATUS.done)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该订单已申请退货');
+    const credited = await trx
+      .selectFrom('stock_ledger')
+      .select(['goods_id', 'family', 'change'])
+      .where('order_id', '=', orderId)
+      .where('reason', '=', 'order_credit')
+      .where('owner_id', '=', user.id)
+      .orderBy('goods_id')
+      .execute();
+    for (const c of credited) {
+      await moveStock(trx, { ownerId: user.id, goodsId: c.goods_id, family: c.family, change: -c.change, reason: 'return_hold', orderId }, '库存已提货或转出，不能退货');
+    }
+    if (order.approver_id !== COMPANY) return '退货申请已提交，等待审核';
+    for (const c of credited) {
+      await moveStock(trx, { ownerId: COMPANY, goodsId: c.goods_id, family: c.family, change: c.change, reason: 'return_accept', orderId });
+    }
+    const amount = Number(order.total_amount);
+    if (amount > 0) await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: amount, reason: 'return_refund', orderId });
+    await trx.updateTable('orders').set({ refund_type: 2 }).where('id', '=', orderId).execute();
+    return `退货成功，${yuan(amount)}元已退回补货余额`;
+  });
+}

@@ -1,0 +1,74 @@
+import { sql } from 'kysely';
+import type { DB, Trx } from '../db';
+import type { MoneyKind } from '../db/schema/orders';
+import { Refusal } from '../http/envelope';
+
+type Q = DB | Trx;
+
+export async function balanceOf(db: Q, userId: number, kind: MoneyKind): Promise<number> {
+  const row = await db
+    .selectFrom('balances')
+    .select('amount')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.amount ?? 0;
+}
+
+export interface MoneyMove {
+  userId: number;
+  kind: MoneyKind;
+  /** Fen; positive credits, negative debits. */
+  change: number;
+  reason: string;
+  orderId?: number | null;
+}
+
+/**
+ * Moves a balance and writes its ledger row; run inside a transaction. A debit
+ * only succeeds when the balance covers it. Returns the balance after, or null.
+ */
+export async function tryMoveMoney(trx: Trx, m: MoneyMove): Promise<number | null> {
+  if (!Number.isSafeInteger(m.change) || m.change === 0) throw new Error(`bad money change ${m.change}`);
+  const t = Math.floor(Date.now() / 1000);
+  let balance: number;
+  if (m.change < 0) {
+    const row = await trx
+      .updateTable('balances')
+      .set({ amount: sql`amount + ${m.change}`, updated_at: t })
+      .where('user_id', '=', m.userId)
+      .where('kind', '=', m.kind)
+      .where('amount', '>=', -m.change)
+      .returning('amount')
+      .executeTakeFirst();
+    if (!row) return null;
+    balance = Number(row.amount);
+  } else {
+    const row = await trx
+      .insertInto('balances')
+      .values({ user_id: m.userId, kind: m.kind, amount: m.change, updated_at: t })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ amount: sql`balances.amount + ${m.change}`, updated_at: t }))
+      .returning('amount')
+      .executeTakeFirstOrThrow();
+    balance = Number(row.amount);
+  }
+  await trx
+    .insertInto('money_ledger')
+    .values({
+      user_id: m.userId,
+      kind: m.kind,
+      change: m.change,
+      balance_after: balance,
+      reason: m.reason,
+      order_id: m.orderId ?? null,
+      created_at: t,
+    })
+    .execute();
+  return balance;
+}
+
+export async function moveMoney(trx: Trx, m: MoneyMove, msg = '余额不足'): Promise<number> {
+  const balance = await tryMoveMoney(trx, m);
+  if (balance === null) throw new Refusal(msg);
+  return balance;
+}

@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomInt } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
+import type { Config } from '../config';
+
+export interface OrderStringInput {
+  outTradeNo: string;
+  /** Yuan with two decimals. */
+  totalAmount: string;
+  subject: string;
+  notifyUrl: string;
+}
+
+/** Where order strings come from and how payment notices are checked. */
+export interface PaymentGateway {
+  channel: 'alipay' | 'sandbox';
+  appId: string;
+  /** Empty: the seller is not checked. */
+  sellerId: string;
+  orderString(input: OrderStringInput): string;
+  /** RSA2 signature of a notice, checked with the payment provider's public key. */
+  verifyNotice(params: Record<string, string>): boolean;
+}
+
+/** The text Alipay signs: every parameter but `sign` (and `sign_type` for notices), sorted, `k=v` joined by `&`. */
+export function signContent(params: Record<string, string>, omitSignType: boolean): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && !(omitSignType && k === 'sign_type') && params[k] !== undefined && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+export function rsa2Sign(content: string, privateKeyPem: string): string {
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKeyPem, 'base64');
+}
+
+export function rsa2Verify(content: string, sign: string, publicKeyPem: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKeyPem, sign, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** Notice check shared by both gateways: RSA2 only. */
+function verifyWith(publicKeyPem: string) {
+  return (params: Record<string, string>): boolean =>
+    params.sign_type === 'RSA2' && typeof params.sign === 'string' && rsa2Verify(signContent(params, true), params.sign, publicKeyPem);
+}
+
+/** Keys as Alipay's tools give them (bare base64) or as PEM. */
+function publicPem(key: string): string {
+  const k = key.includes('BEGIN') ? key : `-----BEGIN PUBLIC KEY-----\n${key.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`;
+  return createPublicKey(k).export({ type: 'spki', format: 'pem' }).toString();
+}
+
+function privatePem(key: string): string {
+  if (key.includes('BEGIN')) return createPrivateKey(key).export({ type: 'pkcs8', format: 'pem' }).toString();
+  const der = Buffer.from(key.replace(/\s+/g, ''), 'base64');
+  for (const type of ['pkcs8', 'pkcs1'] as const) {
+    try {
+      return createPrivateKey({ key: der, format: 'der', type }).export({ type: 'pkcs8', format: 'pem' }).toString();
+    } catch {
+      // try the other encoding
+    }
+  }
+  throw new Error('ALIPAY_PRIVATE_KEY is not an RSA private key');
+}
+
+const stamp = (d = new Date()): string => {
+  const c = new Date(d.getTime() + 8 * 3600 * 1000).toISOString();
+  return `${c.slice(0, 10)} ${c.slice(11, 19)}`;
+};
+
+function bizContent(input: OrderStringInput) {
+  return { out_trade_no: input.outTradeNo, total_amount: input.totalAmount, subject: input.subject, product_code: 'QUICK_MSECURITY_PAY' };
+}
+
+/** The real thing: order strings from the official SDK. */
+export function createAlipayGateway(cfg: Config['alipay']): PaymentGateway {
+  const privateKey = privatePem(cfg.privateKey);
+  const sdk = new AlipaySdk({
+    appId: cfg.appId,
+    privateKey,
+    keyType: 'PKCS8',
+    alipayPublicKey: publicPem(cfg.alipayPublicKey),
+    gateway: cfg.gateway,
+    signType: 'RSA2',
+  });
+  return {
+    channel: 'alipay',
+    appId: cfg.appId,
+    sellerId: cfg.sellerId,
+    orderString: (input) => sdk.sdkExecute('alipay.trade.app.pay', { bizContent: bizContent(input), notify_url: input.notifyUrl }),
+    verifyNotice: verifyWith(publicPem(cfg.alipayPublicKey)),
+  };
+}
+
+export interface SandboxKeys {
+  /** Signs order strings (the merchant's key). */
+  merchantPrivateKey: string;
+  merchantPublicKey: string;
+  /** Signs notices (the provider's key). */
+  providerPrivateKey: string;
+  providerPublicKey: string;
+}
+
+function newKeyPair(): { privateKey: string; publicKey: string } {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+}
+
+const keyCache = new Map<string, SandboxKeys>();
+
+/** Sandbox keys kept in the data folder (owner-only), made on first use. */
+export function sandboxKeys(dataDir: string): SandboxKeys {
+  const file = path.join(dataDir, 'sandbox-alipay-keys.json');
+  const cached = keyCache.get(file);
+  if (cached) return cached;
+  let keys: SandboxKeys | undefined;
+  try {
+    keys = JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys;
+  } catch {
+    const m = newKeyPair();
+    const p = newKeyPair();
+    keys = { merchantPrivateKey: m.privateKey, merchantPublicKey: m.publicKey, providerPrivateKey: p.privateKey, providerPublicKey: p.publicKey };
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
+    } catch {
+      try {
+        keys = JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys;
+      } catch {
+        // an unwritable data folder: the keys live as long as the process
+      }
+    }
+  }
+  keyCache.set(file, keys);
+  return keys;
+}
+
+export const SANDBOX_APP_ID = '2021000000000001';
+export const SANDBOX_SELLER_ID = '2088000000000001';
+
+export interface SandboxGateway extends PaymentGateway {
+  channel: 'sandbox';
+  /** The signed parameters of an order string this sandbox made, or undefined. */
+  readOrderString(orderString: string): Record<string, string> | undefined;
+  /** A provider-signed payment notice for a paid order string. */
+  paidNotice(order: Record<string, string>): Record<string, string>;
+}
+
+export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
+  return {
+    channel: 'sandbox',
+    appId: SANDBOX_APP_ID,
+    sellerId: SANDBOX_SELLER_ID,
+    orderString(input) {
+      const params: Record<string, string> = {
+        app_id: SANDBOX_APP_ID,
+        biz_content: JSON.stringify(bizContent(input)),
+        charset: 'utf-8',
+        format: 'JSON',
+        method: 'alipay.trade.app.pay',
+        notify_url: input.notifyUrl,
+        sign_type: 'RSA2',
+        timestamp: stamp(),
+        version: '1.0',
+      };
+      params.sign = rsa2Sign(signContent(params, false), keys.merchantPrivateKey);
+      return Object.entries(params)
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&');
+    },
+    verifyNotice: verifyWith(keys.providerPublicKey),
+    readOrderString(orderString) {
+      const params = Object.fromEntries(new URLSearchParams(orderString.replace(/^\?/, '')));
+      if (params.sign_type !== 'RSA2' || !params.sign || params.app_id !== SANDBOX_APP_ID) return undefined;
+      return rsa2Verify(signContent(params, false), params.sign, keys.merchantPublicKey) ? params : undefined;
+    },
+    paidNotice(order) {
+      const biz = JSON.parse(order.biz_content ?? '{}') as Record<string, string>;
+      const now = stamp();
+      const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
+      const notice: Record<string, string> = {
+        notify_time: now,
+        notify_type: 'trade_status_sync',
+        notify_id: digits(24),
+        app_id: SANDBOX_APP_ID,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: `${now.slice(0, 10).replace(/-/g, '')}22001${digits(16)}`,
+        out_trade_no: biz.out_trade_no ?? '',
+        buyer_id: `2088${digits(12)}`,
+        seller_id: SANDBOX_SELLER_ID,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: biz.total_amount ?? '',
+        receipt_amount: biz.total_amount ?? '',
+        buyer_pay_amount: biz.total_amount ?? '',
+        subject: biz.subject ?? '',
+        gmt_create: now,
+        gmt_payment: now,
+      };
+      notice.sign = rsa2Sign(signContent(notice, true), keys.providerPrivateKey);
+      return notice;
+    },
+  };
+}
+
+export function createGateway(config: Config): PaymentGateway {
+  const a = config.alipay;
+  if (a.appId && a.privateKey && a.alipayPublicKey) return createAlipayGateway(a);
+  return createSandboxGateway(sandboxKeys(config.dataDir));
+}
