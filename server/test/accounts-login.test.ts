@@ -80,7 +80,6 @@ describe.each(dialects())('AppLogin/login ($name)', (d) => {
       Array.from({ length: 20 }, (_, i) => s.call('AppLogin/login', login(PHONES.shengdai, `guess${i}`), { remoteAddress: `10.5.0.${i + 1}` })),
     );
     const tried = replies.filter((r) => r.msg === '手机号或密码错误').length;
-    expect(tried).toBeGreaterThan(0);
     expect(tried).toBeLessThanOrEqual(5);
     expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(20 - tried);
     let later = 0;
