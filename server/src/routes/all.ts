@@ -10,5 +10,7 @@ import * as Goods from './Goods';
 import * as Address from './Address';
 import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
+import * as Order from './Order';
+import * as Pay from './Pay';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay];
