@@ -23,4 +23,9 @@ export interface UserInfo {
   is_shareholder: number;
   need_userinfo: number;
   mobile_bind: number;
+  /** Restock balance. */
+  user_money: string;
+  /** Deposit paid in, and the deposit the level requires. */
+  bzj: string;
+  bzj_need: string;
 }

@@ -28,6 +28,11 @@ describe.each(dialects())('sessions ($name)', (d) => {
       leader_name: '周省代',
       mobile_bind: 1,
     });
+    const me = await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.shidai).executeTakeFirstOrThrow();
+    const balance = await s.db.selectFrom('balances').select('amount').where('user_id', '=', me.id).where('kind', '=', 'restock').executeTakeFirst();
+    const fen = Number(balance?.amount ?? 0);
+    expect(r.data.user_money).toBe(`${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`);
+    expect(r.data.bzj_need).toBe('3000.00');
     const byHeader = await s.call('User/get_userinfo', {}, { headers: { 'x-velkor-token': token } });
     expect(byHeader.data.mobile).toBe(PHONES.shidai);
   });
