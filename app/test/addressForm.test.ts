@@ -212,8 +212,11 @@ describe('editor start', () => {
     await form.startEditor();
     expect(fake.title).toBe('编辑地址');
     expect(bodiesSent(fake, 'User/addressone')[0]).toMatchObject({ address_id: '8' });
-    expect(form.state).toMatchObject({ userName: '赵六', userTel: '135', address: '北京路', is_default: 1, city: { arr: ['1', '11', '112'], value: '广东省 广州市 越秀区' } });
+    expect(form.state).toMatchObject({ userName: '赵六', userTel: '135', address: '北京路', is_default: 1, city: { arr: [1, 11, 112], value: '广东省 广州市 越秀区' } });
     expect(form.state.cityList).toHaveLength(2);
+    fake.onRequest('user/addresssave', { state: 1, address_id: 8 });
+    await form.onSaveFun();
+    expect(bodiesSent(fake, 'user/addresssave')[0]).toMatchObject({ province: 1, city: 11, district: 112, address_id: '8', default: 1 });
   });
 
   it('opens "新建地址" without loading for adsid "0"', async () => {

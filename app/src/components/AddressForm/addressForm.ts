@@ -127,7 +127,7 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
       if (!okByValue(res)) return;
       const a = (res.addressinfo ?? {}) as AddressRecord;
       state.city = {
-        arr: [text(a.province), text(a.city), text(a.district)],
+        arr: [a.province ?? '', a.city ?? '', a.district ?? ''],
         value: `${text(a.provinceinfo)} ${text(a.cityinfo)} ${text(a.districtinfo)}`,
       };
       state.userName = text(a.consignee);
