@@ -32,6 +32,9 @@ export const PHONES = {
   customer: '13800000005',
 } as const;
 
+/** A parsed envelope; top-level extras are loosely typed for assertions. */
+export type Reply<D = any> = Envelope<D> & { [extra: string]: any };
+
 export interface MakeServerOptions {
   config?: Partial<Config>;
   services?: BuildOptions['services'];
@@ -45,7 +48,7 @@ export interface TestServer {
   database: DbHandle;
   config: Config;
   /** POST a JSON body to /fxapi/<path>; the parsed envelope. */
-  call<D = any>(path: string, body?: unknown, extra?: Partial<InjectOptions>): Promise<Envelope<D>>;
+  call<D = any>(path: string, body?: unknown, extra?: Partial<InjectOptions>): Promise<Reply<D>>;
   /** Logs a demo account in; its token. */
   login(phone: string, password?: string): Promise<string>;
   close(): Promise<void>;
