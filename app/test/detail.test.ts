@@ -72,6 +72,12 @@ describe('goods detail loading', () => {
     expect(fake.modals.some((m) => m.showCancel === false)).toBe(false);
   });
 
+  it('state -200 is left to the API client\'s relogin dialog alone', async () => {
+    const { fake } = await open({ goodsid: '1' }, { reply: { state: -200, msg: '' } });
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+    expect(navOps(fake)).toEqual([['reLaunch', '/pagesC/auth/login/login']]);
+  });
+
   it.each([
     [['/pages/index/index', '/pagesA/detail/detail'], ['navigateBack', 1]],
     [['/pagesA/detail/detail?goodsid=1'], ['reLaunch', '/pages/index/index']],

@@ -86,6 +86,15 @@ describe('tools screen', () => {
     expect(fake.loading.visible).toBe(false);
   });
 
+  it.each([-200, -201])('an ended session (%i) is left to the relogin dialog alone', async (state) => {
+    const { s, fake } = setup({ token: 'tk' }, ['/pages/matter/index/index']);
+    fake.onRequest('Mztool/toolList', { state, msg: '请登录' });
+    await s.onShow();
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+    expect(navOps(fake)).toEqual([['reLaunch', '/pagesC/auth/login/login']]);
+  });
+
   it('a load without response hides the indicator and keeps the list', async () => {
     const { s, fake } = setup();
     let calls = 0;

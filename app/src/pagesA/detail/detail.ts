@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import type { GoodsDetail, GoodsDetailsReply } from '@api/catalog';
-import type { Envelope } from '../../common/request';
+import { isEndedSession, type Envelope } from '../../common/request';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
 import { getToken, isLoggedIn, KEYS } from '../../common/session';
 
@@ -62,7 +62,8 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.buy = { num: 1, stock: countBound(goods.sales_sum), price: goods.shop_price };
     } else if (res.state === -201 || res.state === -202 || res.state === -203) {
       app.errorFun(res);
-    } else {
+    } else if (!isEndedSession(res.state)) {
+      // -200 is answered by the API client's relogin dialog alone.
       await leaveOnFailure(platform, res.msg);
     }
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../runtime/screen';
 import type { ToolEntry, ToolListReply } from '@api/tools';
-import type { Envelope } from '../../../common/request';
+import { isEndedSession, type Envelope } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { leaveOnFailure } from '../../../common/leaveOnFailure';
 import { getToken, isLoggedIn } from '../../../common/session';
@@ -28,7 +28,8 @@ export function createMatterScreen(ctx: ScreenContext) {
     },
     apply(res) {
       if (res.state != 1) {
-        void leaveOnFailure(platform, res.msg);
+        // An ended session is answered by the API client's relogin dialog alone.
+        if (!isEndedSession(res.state)) void leaveOnFailure(platform, res.msg);
         return 'failed';
       }
       const list = res.data?.tool_list ?? [];
