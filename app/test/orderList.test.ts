@@ -178,6 +178,14 @@ describe('paying again', () => {
     expect(fake.callsOf('nav').map((c) => c.op)).toEqual(['navigateBack']);
   });
 
+  it('an order string request without response leaves the list as it is', async () => {
+    const { s, fake } = await open({ id: '2' });
+    fake.onRequest('Order/order_alipay', () => 'no-response' as const);
+    await s.payAgain(order(8, 5));
+    expect(fake.paid).toEqual([]);
+    expect(fake.callsOf('nav')).toEqual([]);
+  });
+
   it('a second tap while paying sends nothing', async () => {
     const { s, fake } = await open({ id: '2' });
     const held = fake.holdRequests('Order/order_alipay');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { payOrder } from '../src/common/payment';
-import { bodiesSent, makeCtx } from './helpers';
+import { bodiesSent, flush, makeCtx } from './helpers';
 
 describe('payOrder', () => {
   it('asks for an order string and hands it to the bridge', async () => {
@@ -20,13 +20,22 @@ describe('payOrder', () => {
     expect(fake.modals).toEqual([]);
   });
 
-  it('reports a request without response as failed and shows nothing', async () => {
+  it('reports a request without response apart and shows nothing', async () => {
     const { ctx, fake } = makeCtx();
     fake.onRequest('Order/order_alipay', () => 'no-response');
-    await expect(payOrder(ctx, 1)).resolves.toBe('failed');
+    await expect(payOrder(ctx, 1)).resolves.toBe('no-response');
     expect(fake.paid).toEqual([]);
     expect(fake.modals).toEqual([]);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('leaves an ended session to the relogin dialog alone', async () => {
+    const { ctx, fake } = makeCtx({ stack: ['/pages/index/index', '/pages/mine/order/order'] });
+    fake.onRequest('Order/order_alipay', { state: -201, msg: '登录已过期' });
+    await expect(payOrder(ctx, 1)).resolves.toBe('refused');
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+    expect(fake.callsOf('nav', 'navigateBack')).toEqual([]);
   });
 
   it.each([

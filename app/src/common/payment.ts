@@ -1,13 +1,15 @@
 import type { ScreenContext } from '../runtime/screen';
-import type { Envelope } from './request';
+import { isEndedSession, type Envelope } from './request';
 
 /**
  * How the payment step ended:
  * - 'paid': the bridge reported success;
- * - 'failed': the bridge reported failure or cancel, or the order string request got no response;
- * - 'refused': the server refused the order string; the dialog has been closed and the screen left.
+ * - 'failed': the bridge reported failure or cancel;
+ * - 'refused': the server refused the order string; the dialog has been closed and the screen left
+ *   (an ended session is left to the API client's relogin dialog alone);
+ * - 'no-response': the order string request got no response; nothing was shown.
  */
-export type PayOutcome = 'paid' | 'failed' | 'refused';
+export type PayOutcome = 'paid' | 'failed' | 'refused' | 'no-response';
 
 /** Asks the server for a fresh Alipay order string and hands it to the payment bridge. */
 export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'>, orderId: unknown): Promise<PayOutcome> {
@@ -17,10 +19,11 @@ export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'
     reply = await ctx.myRequest('Order/order_alipay', { order_id: orderId });
   } catch (e) {
     platform.logger.error('Order/order_alipay without response', e);
-    return 'failed';
+    return 'no-response';
   }
   // eslint-disable-next-line eqeqeq
   if (reply.state != 1) {
+    if (isEndedSession(reply.state)) return 'refused';
     await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
     if (platform.nav.stackLength() > 1) platform.nav.navigateBack();
     else platform.nav.redirectTo('/pages/index/index');

@@ -1,5 +1,5 @@
 // Feedback through Vant, loaded on first use so its CSS and icon font stay out of the first paint.
-import type { Feedback } from '../platform';
+import type { Feedback, ModalOptions, ModalResult } from '../platform';
 
 type ToastModule = typeof import('vant/es/toast');
 type DialogModule = typeof import('vant/es/dialog');
@@ -19,6 +19,25 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
   let showing: 'toast' | 'loading' | null = null;
   const withToast = (fn: (m: ToastModule) => void) => {
     chain = chain.then(loadToast).then(fn).catch((e) => logger.error('toast failed', e));
+  };
+
+  let modalQueue: Promise<unknown> = Promise.resolve();
+  const openModal = async (opts: ModalOptions): Promise<ModalResult> => {
+    const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = opts;
+    const m = await loadDialog();
+    try {
+      await m.showDialog({
+        title: title || undefined,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#576B95',
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
   };
 
   return {
@@ -41,21 +60,12 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
       showing = null;
       withToast((m) => m.closeToast());
     },
-    async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const m = await loadDialog();
-      try {
-        await m.showDialog({
-          title: title || undefined,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: '#576B95',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    showModal(opts) {
+      // Vant keeps one dialog: a second one would replace the first and its answer would never come,
+      // so dialogs wait for the one before them to close.
+      const next = modalQueue.then(() => openModal(opts));
+      modalQueue = next.catch(() => undefined);
+      return next;
     },
     async showActionSheet({ itemList }) {
       const { openActionSheet } = await import('./actionSheet');

@@ -156,7 +156,7 @@ export function createOrderScreen(ctx: ScreenContext) {
       busy = true;
       try {
         const outcome = await payOrder(ctx, order.order_id);
-        if (outcome !== 'refused') platform.nav.redirectTo(FRESH_LIST);
+        if (outcome === 'paid' || outcome === 'failed') platform.nav.redirectTo(FRESH_LIST);
       } finally {
         busy = false;
       }
