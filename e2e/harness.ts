@@ -169,7 +169,9 @@ export function watchPage(page: Page): string[] {
   return problems;
 }
 
-/** Raw session store entry as the client keeps it in localStorage (null when absent). */
-export function storeEntry(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
+/** A session store entry as the client keeps it in localStorage ("tavimo:<key>" holding {"v": value}); null when absent. */
+export async function storeEntry(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => window.localStorage.getItem(`tavimo:${k}`), key);
+  if (raw === null) return null;
+  return (JSON.parse(raw) as { v: unknown }).v;
 }

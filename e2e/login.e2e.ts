@@ -44,18 +44,17 @@ describe('login in the browser', () => {
     await fillLoginForm(DEMO_CUSTOMER, DEMO_PASSWORD);
     const reply = page.waitForResponse((r) => r.url().endsWith('/fxapi/AppLogin/login'));
     await page.getByText('登录', { exact: true }).tap();
-    const login = (await (await reply).json()) as { state: number; data: { token: string } };
+    const login = (await (await reply).json()) as { state: number; data: { token: string } & Record<string, unknown> };
     expect(login.state).toBe(1);
 
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/pages/index/index');
     await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
     for (const tab of TABS) await page.getByText(tab, { exact: true }).first().waitFor();
 
-    const token = await storeEntry(page, 'token');
-    expect(token).toContain(login.data.token);
-    expect(await storeEntry(page, 'mobile')).toContain(DEMO_CUSTOMER);
+    expect(await storeEntry(page, 'token')).toBe(login.data.token);
+    expect(String(await storeEntry(page, 'mobile'))).toBe(DEMO_CUSTOMER);
     for (const key of ['invitation_code_others', 'invitation_code_own', 'agent_level_id', 'is_shareholder']) {
-      expect(await storeEntry(page, key), key).not.toBeNull();
+      expect(await storeEntry(page, key), key).toEqual((login.data as Record<string, unknown>)[key]);
     }
     const me = await server.call('User/get_userinfo', { token: login.data.token });
     expect(me.state).toBe(1);

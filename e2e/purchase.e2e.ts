@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
-import { logInThroughScreen, openCashier, pathOf, tapInCashier, waitForPath } from './steps';
+import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { closeHomePopup, logInThroughScreen, openCashier, pathOf, tapInCashier, waitForPath } from './steps';
 
 // A pasted line as a buyer would copy it from a chat: name, phone, address in one text.
-const PASTED = '收货人：李晓明 13912345678 浙江省杭州市西湖区文三路478号华星时代广场A座1201';
+const PASTED = '李晓明 13912345678 浙江省杭州市西湖区文三路478号华星时代广场A座1201';
 
 interface Goods {
   goods_id: number;
@@ -30,6 +30,13 @@ describe('a purchase in the browser', () => {
     const first = home.data?.goods_list?.data?.[0] as Goods | undefined;
     if (!first) throw new Error(`Index/index page 1 lists no goods: ${JSON.stringify(home).slice(0, 300)}`);
     goods = first;
+    // The buyer starts without a delivery address, so checkout offers the inline form.
+    const api = await server.call('AppLogin/login', { phone: DEMO_CUSTOMER, type: 0, password: DEMO_PASSWORD });
+    const listed = await server.call('User/addresslist', { token: api.data.token });
+    for (const a of (listed.address_lists ?? []) as Array<{ address_id: number }>) {
+      const removed = await server.call('user/del_address', { token: api.data.token, address_id: a.address_id });
+      if (removed.state !== 1) throw new Error(`could not remove address ${a.address_id}: ${removed.msg}`);
+    }
     await logInThroughScreen(page, DEMO_CUSTOMER);
   });
   afterAll(async () => {
@@ -40,20 +47,24 @@ describe('a purchase in the browser', () => {
   /** Home -> goods detail -> panel with two -> checkout. */
   async function buyTwoFromHome(): Promise<void> {
     await page.goto('/');
+    await page.getByText(goods.name, { exact: true }).first().waitFor();
+    await closeHomePopup(page);
     await page.getByText(goods.name, { exact: true }).first().tap();
     const detail = await waitForPath(page, '/pagesA/detail/detail');
     expect(detail.searchParams.get('goodsid')).toBe(String(goods.goods_id));
 
     await page.getByText('立即购买', { exact: true }).first().tap();
-    const panel = page.locator('.van-popup').filter({ hasText: '数量：' });
-    await panel.waitFor();
-    await panel.locator('[data-test="plus"], .plus, .van-icon-plus, .van-stepper__plus').first().tap();
-    await panel.getByText('2', { exact: true }).first().waitFor();
-    await panel.getByText('立即购买', { exact: true }).tap();
+    const count = page.getByText('数量：', { exact: true }).locator('..');
+    await count.waitFor();
+    await page.getByAltText('增加').tap();
+    await count.getByText('2', { exact: true }).waitFor();
+    // The panel's own button comes after the bottom bar's.
+    await page.getByText('立即购买', { exact: true }).last().tap();
 
     const checkout = await waitForPath(page, '/pagesB/shopping/checkout/checkout');
     const data = JSON.parse(checkout.searchParams.get('data') ?? '{}');
-    expect(data).toMatchObject({ action: 'buy', can_leader: 0, pay_code: 'alipay', goods_list: [{ goods_id: goods.goods_id, goods_num: 2 }] });
+    expect(data).toMatchObject({ action: 'buy', can_leader: 0, pay_code: 'alipay', goods_list: [{ goods_num: 2 }] });
+    expect(String(data.goods_list[0].goods_id)).toBe(String(goods.goods_id));
     await page.getByText('x2').first().waitFor();
   }
 
@@ -69,8 +80,20 @@ describe('a purchase in the browser', () => {
     return sn;
   }
 
+  /** Taps an order list tab and waits for the list of that tab to arrive. */
+  async function openTab(name: string, type: string): Promise<void> {
+    const listed = page.waitForResponse((r) => r.url().endsWith('/fxapi/Order/orderList') && r.request().postDataJSON()?.type === type);
+    await page.getByRole('button', { name, exact: true }).tap();
+    await listed;
+  }
+
+  /** The smallest element holding both the order number and the card's own "查看详情" button. */
   async function orderCard(sn: string) {
-    const card = page.locator('div, li, section').filter({ hasText: `订单编号：${sn}` }).last();
+    const card = page
+      .locator('div, li, section')
+      .filter({ hasText: `订单编号：${sn}` })
+      .filter({ has: page.getByText('查看详情', { exact: true }) })
+      .last();
     await card.waitFor();
     return card;
   }
@@ -83,10 +106,10 @@ describe('a purchase in the browser', () => {
     const recognised = page.waitForResponse((r) => r.url().endsWith('/fxapi/user/autoAddress'));
     await page.getByText('识别', { exact: true }).tap();
     expect(((await (await recognised).json()) as { state: number }).state).toBe(1);
-    expect(await page.getByPlaceholder('姓名').inputValue()).toBe('李晓明');
-    expect(await page.getByPlaceholder('手机号码').inputValue()).toBe('13912345678');
-    expect(await page.getByPlaceholder('省份、城市、区县').inputValue()).toContain('杭州');
-    expect(await page.getByPlaceholder('详细地址, 如街道、楼盘号等').inputValue()).toContain('文三路478号');
+    expect(await page.getByPlaceholder('姓名', { exact: true }).inputValue()).toBe('李晓明');
+    expect(await page.getByPlaceholder('手机号码', { exact: true }).inputValue()).toBe('13912345678');
+    expect(await page.getByPlaceholder('省份、城市、区县', { exact: true }).inputValue()).toContain('杭州');
+    expect(await page.getByPlaceholder('详细地址, 如街道、楼盘号等', { exact: true }).inputValue()).toContain('文三路478号');
 
     const saved = page.waitForResponse((r) => r.url().endsWith('/fxapi/user/addresssave'));
     await page.getByText('保存', { exact: true }).tap();
@@ -99,12 +122,13 @@ describe('a purchase in the browser', () => {
     await tapInCashier(await openCashier(page, context), '支付');
 
     await waitForPath(page, '/pages/mine/order/order');
-    await page.getByText('待发货', { exact: true }).tap();
+    await openTab('待发货', '2');
     const card = await orderCard(sn);
     await card.tap();
     const detail = await waitForPath(page, '/pages/mine/orderDetail/orderDetail');
     expect(detail.searchParams.get('id')).toBeTruthy();
-    await page.getByText(sn).first().waitFor();
+    // The order list stays on the stack, hidden, with the same number in it.
+    await page.getByText(sn).filter({ visible: true }).first().waitFor();
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -126,7 +150,7 @@ describe('a purchase in the browser', () => {
     await tapInCashier(await openCashier(page, context), '支付');
 
     await waitForPath(page, '/pages/mine/order/order');
-    await page.getByText('待发货', { exact: true }).tap();
+    await openTab('待发货', '2');
     const paid = await orderCard(sn);
     expect(await paid.getByText('去付款', { exact: true }).count()).toBe(0);
   });

@@ -40,3 +40,15 @@ export async function tapInCashier(cashier: FrameLocator | Page, text: string): 
   await button.waitFor();
   await button.click();
 }
+
+/** The home screen's pop-up covers everything until tapped away; a user closes it by tapping beside the picture. */
+export async function closeHomePopup(page: Page): Promise<void> {
+  const mask = page.locator('.tc-mask');
+  try {
+    await mask.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  await mask.tap({ position: { x: 8, y: 8 } });
+  await mask.waitFor({ state: 'hidden' });
+}
