@@ -22,7 +22,8 @@ const SKIP_LIGHTHOUSE = process.argv.includes('--no-lighthouse');
 const DEMO_PASSWORD = env.DEMO_PASSWORD || 'tavimo123';
 const CUSTOMER = '13800000005';
 
-const cores = os.availableParallelism();
+// Under taskset this process sees only its own cores; the machine's count comes along from the first start.
+const cores = num(env.BENCH_CORES, os.availableParallelism());
 const layout = hasTaskset() ? coreLayout(cores) : null;
 
 // The load generator runs in this process: pin it to its own cores by running again under taskset.
@@ -30,7 +31,7 @@ if (layout && !env.BENCH_PINNED) {
   const self = fileURLToPath(import.meta.url);
   const r = spawnSync('taskset', ['-c', layout.load, process.execPath, ...process.execArgv, self, ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...env, BENCH_PINNED: '1' },
+    env: { ...env, BENCH_PINNED: '1', BENCH_CORES: String(cores) },
   });
   process.exit(r.status ?? 1);
 }
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
     }
 
     if (!place.skip) {
+      await settle(db);
       const stockAfter = companyStock(db, goodsId);
       const made = boxesOrdered(db, goodsId, ordersFrom);
       const ok = stockAfter >= 0 && stockBefore - stockAfter === made.boxes;
@@ -147,6 +149,7 @@ async function main(): Promise<void> {
       const from = lastOrderId(db);
       const results = await Promise.all(buyers.slice(0, 50).map((b) => post(ours!.url, 'Order/placeorder', checkout(b))));
       const won = results.filter((r) => r.json.state === 1).length;
+      await settle(db);
       const left = companyStock(db, goodsId);
       const taken = boxesOrdered(db, goodsId, from);
       const fine = won === 30 && left === 0 && taken.boxes === 30;
@@ -176,6 +179,17 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   if (problems) process.exitCode = 1;
+}
+
+/** Requests still in flight when a load run ends are finished by the server afterwards: wait until no order comes in. */
+async function settle(db: ReturnType<typeof openDb>): Promise<void> {
+  let last = lastOrderId(db);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = lastOrderId(db);
+    if (now === last) return;
+    last = now;
+  }
 }
 
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
