@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../db';
+import { SESSION } from '../http/envelope';
 import { nowSeconds } from '../db/ddl';
 import type { AccountStatus, UserTable } from '../db/schema/accounts';
 import type { Selectable } from 'kysely';
@@ -15,7 +16,7 @@ export interface AuthUser {
 export type UserRow = Selectable<UserTable>;
 
 /** Ended-session codes (see server/README.md). */
-export const SESSION_CODES = { missing: -200, expired: -201, cancelled: -202, blocked: -203 } as const;
+export const SESSION_CODES = SESSION;
 
 export const SESSION_MESSAGES = {
   missing: '请先登录',
