@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { invalidateCatalog, setLevelPrice, updateGoods } from '../src/domain/catalog';
 import { companyStock, COMPANY } from '../src/domain/stock';
+import { STOCK_MAX_AGE_MS, VIEWER_MAX_AGE_MS } from '../src/services/catalog';
 
 const ABS = /^http:\/\/localhost(:\d+)?\/uploads\/.+\.svg$/;
 
@@ -97,9 +98,24 @@ describe.each(dialects())('home and goods detail ($name)', (d) => {
     }
   });
 
+  it("follows a viewer's level change and ended session within a second", async () => {
+    const g = onSale[0]!;
+    const token = await s.login(PHONES.customer);
+    const price = (await s.db.selectFrom('goods_level_prices').select('price').where('goods_id', '=', g.goods_id).where('level', '=', 2).executeTakeFirstOrThrow()).price;
+    expect((await s.call('Goods/details', { goods_id: g.goods_id, token })).data.goods).not.toHaveProperty('agent_shop_price');
+    await s.db.updateTable('users').set({ level: 2 }).where('phone', '=', PHONES.customer).execute();
+    await new Promise((r) => setTimeout(r, VIEWER_MAX_AGE_MS + 50));
+    expect((await s.call('Goods/details', { goods_id: g.goods_id, token })).data.goods.agent_shop_price).toBe((price / 100).toFixed(2));
+    await s.db.updateTable('users').set({ level: 0 }).where('phone', '=', PHONES.customer).execute();
+    await s.db.deleteFrom('sessions').execute();
+    await new Promise((r) => setTimeout(r, VIEWER_MAX_AGE_MS + 50));
+    expect((await s.call('Goods/details', { goods_id: g.goods_id, token })).data.goods).not.toHaveProperty('agent_shop_price');
+  });
+
   it('shows pictures, rich text with absolute pictures and the live company stock', async () => {
     const g = onSale[1]!;
     await setCompanyStock(s, g.goods_id, 150);
+    await new Promise((r) => setTimeout(r, STOCK_MAX_AGE_MS + 50));
     const r = await s.call('Goods/details', { goods_id: g.goods_id });
     const goods = r.data.goods;
     expect(goods.img_list.length).toBeGreaterThanOrEqual(2);
@@ -108,7 +124,9 @@ describe.each(dialects())('home and goods detail ($name)', (d) => {
     expect(goods.content).not.toMatch(/src="\/uploads/);
     expect(goods.sales_sum).toBe(150);
 
+    // Stock moves with every order: what the detail shows is at most half a second old.
     await setCompanyStock(s, g.goods_id, 3);
+    await new Promise((r) => setTimeout(r, STOCK_MAX_AGE_MS + 50));
     expect((await s.call('Goods/details', { goods_id: g.goods_id })).data.goods.sales_sum).toBe(3);
     expect(await companyStock(s.db, g.goods_id)).toBe(3);
   });

@@ -1,23 +1,31 @@
+import type { FastifyRequest } from 'fastify';
 import { defineRoutes } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { publicBase } from '../http/urls';
 import { num } from '@api/schema';
 import { goodsDetailsBody, paths, type GoodsDetailsReply, type GoodsDetail } from '@api/catalog';
 import { unitPriceFen, yuan } from '../domain/catalog';
-import { companyStock } from '../domain/stock';
+
+function tokenOf(req: FastifyRequest, body: { token?: unknown }): string {
+  const t = body.token ?? req.headers['x-velkor-token'];
+  return typeof t === 'string' ? t : '';
+}
 
 export const routes = defineRoutes([
   {
     path: paths.goodsDetails,
     body: goodsDetailsBody,
-    optionalAuth: true,
-    async handler({ body, user, services, db, req, config }) {
+    // The viewer's level is looked up through the catalogue cache: this is the busiest read.
+    async handler({ body, services, req, config }) {
       const goodsId = num(body.goods_id);
       const g = await services.catalog.goods(publicBase(req, config), goodsId);
       if (!g) throw new Refusal('商品不存在或已下架');
-      const { record, ...shown } = g;
-      const goods: GoodsDetail = { ...shown, sales_sum: await companyStock(db, goodsId) };
-      if (user && user.level >= 1) goods.agent_shop_price = yuan(unitPriceFen(record, user.level));
+      const [salesSum, level] = await Promise.all([
+        services.catalog.salesSum(goodsId),
+        services.catalog.viewerLevel(tokenOf(req, body)),
+      ]);
+      const goods: GoodsDetail = { ...g.shown, sales_sum: salesSum };
+      if (level >= 1) goods.agent_shop_price = yuan(unitPriceFen(g.record, level));
       return ok<GoodsDetailsReply>({ goods });
     },
   },

@@ -1,10 +1,13 @@
 import type { GoodsCard, HomeReply } from '@api/catalog';
 import type { ServiceDeps, ServiceGroup } from '../services';
 import type { DB } from '../db';
+import { ok } from '../http/envelope';
 import {
   catalogVersion, loadCatalogSnapshot, onCatalogChange, SETTING, yuan,
   type CatalogSnapshot, type GoodsRecord,
 } from '../domain/catalog';
+import { COMPANY, stocksOf } from '../domain/stock';
+import { authenticate, tokenHash } from '../domain/accounts';
 
 export const HOME_PAGE_SIZE = 6;
 
@@ -12,21 +15,38 @@ export const HOME_PAGE_SIZE = 6;
 const VERSION_CHECK_MS = 1000;
 /** Different public addresses the rendered payloads are kept for. */
 const MAX_BASES = 8;
+/** Age at which the company stock shown on goods detail is read again. */
+export const STOCK_MAX_AGE_MS = 500;
+/** Age at which a viewer's level (for the agent price) is looked up again. */
+export const VIEWER_MAX_AGE_MS = 1000;
+const MAX_VIEWERS = 20_000;
 
 /** A goods record with pictures made absolute; per-viewer fields are added by the route. */
 export interface GoodsBase {
   record: GoodsRecord;
-  goods_id: number;
-  goods_name: string;
-  shop_price: string;
-  original_img: string;
-  img_list: string[];
-  content: string;
+  shown: {
+    goods_id: number;
+    goods_name: string;
+    shop_price: string;
+    original_img: string;
+    img_list: string[];
+    content: string;
+  };
+}
+
+export interface HomePage {
+  data: HomeReply;
+  json: string;
 }
 
 export interface CatalogCache {
-  home(base: string, page: number): Promise<HomeReply>;
+  /** The home page's data and its whole success reply, serialised once. */
+  home(base: string, page: number): Promise<HomePage>;
   goods(base: string, goodsId: number): Promise<GoodsBase | undefined>;
+  /** Sellable company stock of a goods on sale, at most STOCK_MAX_AGE_MS old. */
+  salesSum(goodsId: number): Promise<number>;
+  /** Agent level of the token's user for price display; 0 for no or an ended session. */
+  viewerLevel(token: string): Promise<number>;
   /** Drops everything; the next read loads the catalogue again. */
   invalidate(): void;
 }
@@ -36,7 +56,7 @@ export interface CatalogServices extends ServiceGroup {
 }
 
 interface Rendered {
-  pages: Map<number, HomeReply>;
+  pages: Map<number, HomePage>;
   goods: Map<number, GoodsBase>;
 }
 
@@ -50,13 +70,32 @@ export function createCatalogCache(db: DB, pageSize = HOME_PAGE_SIZE): CatalogCa
   let checking: Promise<void> | undefined;
   let generation = 0;
   const rendered = new Map<string, Rendered>();
+  let stock: { at: number; qty: Map<number, number> } | undefined;
+  let stockLoading: Promise<Map<number, number>> | undefined;
+  // Only a level for showing a price; rights are checked by the routes that need a login.
+  const viewers = new Map<string, { level: number; at: number }>();
 
   const drop = () => {
     generation++;
     snapshot = undefined;
     loading = undefined;
     rendered.clear();
+    stock = undefined;
   };
+
+  // One query for all goods on sale, shared by every request within the age limit.
+  async function stocks(s: CatalogSnapshot): Promise<Map<number, number>> {
+    if (stock && Date.now() - stock.at <= STOCK_MAX_AGE_MS) return stock.qty;
+    stockLoading ??= stocksOf(db, COMPANY, 'a', [...s.goods.keys()])
+      .then((qty) => {
+        stock = { at: Date.now(), qty };
+        return qty;
+      })
+      .finally(() => {
+        stockLoading = undefined;
+      });
+    return stockLoading;
+  }
 
   async function current(): Promise<CatalogSnapshot> {
     if (snapshot && Date.now() - checkedAt > VERSION_CHECK_MS) {
@@ -125,7 +164,8 @@ export function createCatalogCache(db: DB, pageSize = HOME_PAGE_SIZE): CatalogCa
       const lastUseful = Math.floor(s.cards.length / pageSize) + 1;
       let reply = r.pages.get(page);
       if (!reply) {
-        reply = renderHome(base, s, page);
+        const data = renderHome(base, s, page);
+        reply = { data, json: JSON.stringify(ok(data)) };
         if (page <= lastUseful) r.pages.set(page, reply);
       }
       return reply;
@@ -139,16 +179,34 @@ export function createCatalogCache(db: DB, pageSize = HOME_PAGE_SIZE): CatalogCa
       if (!g) {
         g = {
           record,
-          goods_id: record.goods_id,
-          goods_name: record.goods_name,
-          shop_price: yuan(record.shop_price),
-          original_img: absolute(base, record.original_img),
-          img_list: record.img_list.map((i) => absolute(base, i)),
-          content: absoluteHtml(base, record.content),
+          shown: {
+            goods_id: record.goods_id,
+            goods_name: record.goods_name,
+            shop_price: yuan(record.shop_price),
+            original_img: absolute(base, record.original_img),
+            img_list: record.img_list.map((i) => absolute(base, i)),
+            content: absoluteHtml(base, record.content),
+          },
         };
         r.goods.set(goodsId, g);
       }
       return g;
+    },
+    async salesSum(goodsId) {
+      const s = await current();
+      if (!s.goods.has(goodsId)) return 0;
+      return (await stocks(s)).get(goodsId) ?? 0;
+    },
+    async viewerLevel(token) {
+      if (!token) return 0;
+      const key = tokenHash(token);
+      const hit = viewers.get(key);
+      if (hit && Date.now() - hit.at <= VIEWER_MAX_AGE_MS) return hit.level;
+      const r = await authenticate(db, token);
+      const level = 'user' in r ? r.user.level : 0;
+      if (viewers.size >= MAX_VIEWERS) viewers.clear();
+      viewers.set(key, { level, at: Date.now() });
+      return level;
     },
     invalidate: drop,
   };
