@@ -40,7 +40,7 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
       goods_specifition_name_value: '',
       shop_price: yuan(l.unit),
     })),
-    addreess: q.needsAddress && q.address ? { ...q.address, address: addressLine(q.address), detail: q.address.address } : {},
+    addreess: q.needsAddress && q.address ? { ...q.address } : {},
     user_money: yuan(balance),
     show_weixinpay: true,
   };
