@@ -8,7 +8,7 @@ import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
-import { quote, type CheckoutInput, type Quote } from './pricing';
+import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
 
@@ -124,7 +124,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
       if (ok === null) throw new Refusal('补货余额不足');
     }
     let status: number = order.status;
-    if (payAmount === 0) status = (await settlePaid(trx, order.id, q)) ?? status;
+    if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
     return {
       order_id: order.id,
       order_sn: order.order_sn,
@@ -162,7 +162,7 @@ async function creditPlan(trx: Trx, order: OrderRow) {
  * moves to, and for packs and company-approved restocks the boxes it credits.
  * Returns the new state, or undefined when the order was no longer waiting for payment.
  */
-export async function settlePaid(trx: Trx, orderId: number, _q?: Quote): Promise<number | undefined> {
+export async function settlePaid(trx: Trx, orderId: number): Promise<number | undefined> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || order.status !== STATUS.awaitingPayment) return undefined;
   let next: number = STATUS.awaitingShipment;
