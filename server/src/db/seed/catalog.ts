@@ -94,9 +94,22 @@ function icon(label: string, color: string): string {
 }
 
 function strip(title: string, sub: string, a: string, b: string, w = 750, h = 240): string {
-  return svg(w, h, `<rect width="${w}" height="${h}" rx="16" fill="url(#s)"/>` + leaf(w - 90, h / 2, h / 3, 30, '#ffffff33') +
-    text(w / 2, h / 2, Math.round(h / 5), '#fff', title, ' font-weight="bold"') + text(w / 2, h / 2 + h / 5, Math.round(h / 9), '#fffbe8', sub),
+  // Text sized to fit the width as well as the height.
+  const big = Math.round(Math.min(h / 5, (w * 0.8) / title.length));
+  const small = Math.round(Math.min(h / 9, (w * 0.8) / sub.length));
+  return svg(w, h, `<rect width="${w}" height="${h}" rx="16" fill="url(#s)"/>` + leaf(w - 90, h / 2, Math.min(w, h) / 3, 30, '#ffffff33') +
+    text(w / 2, h / 2, big, '#fff', title, ' font-weight="bold"') + text(w / 2, h / 2 + big, small, '#fffbe8', sub),
     gradient('s', a, b));
+}
+
+function poster(): string {
+  return svg(600, 800,
+    `<rect width="600" height="800" rx="24" fill="url(#p)"/><circle cx="500" cy="120" r="160" fill="#fff" opacity=".08"/>` +
+    leaf(470, 190, 80, 30, '#ffffff33') + leaf(120, 660, 60, -40, '#ffffff22') +
+    text(300, 300, 96, '#fff', '秋茶节', ' font-weight="bold"') + text(300, 410, 64, '#ffe9a8', '满 299 减 30', ' font-weight="bold"') +
+    text(300, 490, 30, '#fffbe8', '全场名茶 · 限时十天') +
+    `<rect x="180" y="580" width="240" height="72" rx="36" fill="#fff"/>` + text(300, 627, 30, '#8b1e2d', '立即查看'),
+    gradient('p', '#8b1e2d', '#e0a04c'));
 }
 
 function write(config: Config, rel: string, content: string): string {
@@ -210,7 +223,7 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
 
   const settings: Record<string, string> = {
     [SETTING.popupShow]: '1',
-    [SETTING.popupImg]: write(config, 'catalog/popup.svg', strip('秋茶节 满 299 减 30', '点击查看活动详情', '#8b1e2d', '#e0a04c', 600, 800)),
+    [SETTING.popupImg]: write(config, 'catalog/popup.svg', poster()),
     [SETTING.popupUrl]: 'https://www.example.com/tavimo/autumn-tea-festival',
     [SETTING.titleImg]: write(config, 'catalog/title.svg', strip('精选好茶', 'TAVIMO · 产地直采', '#4e3a22', '#9b7a4c', 750, 120)),
   };
