@@ -69,6 +69,17 @@ describe.each(dialects())('address book ($name)', (d) => {
     expect((await getDefaultAddress(s.db, userA))?.address_id).toBe(newest);
   });
 
+  it('keeps one default when several default saves race', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => save(tokenA, { ...base, consignee: `并发${i}`, default: 1 })),
+    );
+    expect(results.map((r) => `${r.state} ${r.msg}`)).toEqual(Array(8).fill("1 保存成功"));
+    const defaults = await s.db.selectFrom('addresses').select('address_id')
+      .where('user_id', '=', userA).where('is_default', '=', 1).where('deleted_at', 'is', null).execute();
+    expect(defaults).toHaveLength(1);
+    expect(results.map((r) => r.address_id)).toContain(defaults[0]!.address_id);
+  });
+
   it('makes the first address of a user the default one', async () => {
     const fresh = await s.login(PHONES.zongdai);
     const top = await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.zongdai).executeTakeFirstOrThrow();

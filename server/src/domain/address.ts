@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
+import { isPostgres } from '../db/ddl';
 import { Refusal } from '../http/envelope';
 import { matchRegionPrefix, resolveRegion } from './regions';
 
@@ -100,46 +101,54 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput): 
   const now = Math.floor(Date.now() / 1000);
 
   return db.transaction().execute(async (trx) => {
-    let id = input.address_id ?? 0;
-    if (id > 0) {
-      const own = await getUserAddress(trx, userId, id);
-      if (!own) throw new Refusal('地址不存在');
-    } else {
-      const { n } = await trx
-        .selectFrom('addresses')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
-      if (Number(n) === 0) input = { ...input, is_default: true };
-    }
-    if (input.is_default) {
-      await trx
-        .updateTable('addresses')
-        .set({ is_default: 0 })
-        .where('user_id', '=', userId)
-        .where('is_default', '=', 1)
-        .where('address_id', '!=', id)
-        .execute();
-    }
-    if (id > 0) {
-      await trx
-        .updateTable('addresses')
-        .set({ ...fields, ...(input.is_default ? { is_default: 1 } : { is_default: 0 }) })
-        .where('address_id', '=', id)
-        .where('user_id', '=', userId)
-        .execute();
-    } else {
-      const row = await trx
-        .insertInto('addresses')
-        .values({ ...fields, user_id: userId, is_default: input.is_default ? 1 : 0, created_at: now, deleted_at: null })
-        .returning('address_id')
-        .executeTakeFirstOrThrow();
-      id = row.address_id;
-    }
-    return id;
+    // A user's address writes queue behind each other, so the default flag and the count stay right.
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    return saveIn(trx, userId, input, fields, now);
   });
+}
+
+type AddressFields = Omit<AddressRow, 'address_id' | 'is_default'>;
+
+async function saveIn(trx: Trx, userId: number, input: AddressInput, fields: AddressFields, now: number): Promise<number> {
+  let id = input.address_id ?? 0;
+  if (id > 0) {
+    const own = await getUserAddress(trx, userId, id);
+    if (!own) throw new Refusal('地址不存在');
+  } else {
+    const { n } = await trx
+      .selectFrom('addresses')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
+    if (Number(n) === 0) input = { ...input, is_default: true };
+  }
+  if (input.is_default) {
+    await trx
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .where('address_id', '!=', id)
+      .execute();
+  }
+  if (id > 0) {
+    await trx
+      .updateTable('addresses')
+      .set({ ...fields, ...(input.is_default ? { is_default: 1 } : { is_default: 0 }) })
+      .where('address_id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+  } else {
+    const row = await trx
+      .insertInto('addresses')
+      .values({ ...fields, user_id: userId, is_default: input.is_default ? 1 : 0, created_at: now, deleted_at: null })
+      .returning('address_id')
+      .executeTakeFirstOrThrow();
+    id = row.address_id;
+  }
+  return id;
 }
 
 /** Removes the user's address; orders that point at it keep it. */
