@@ -18,6 +18,7 @@ describe('a purchase in the browser', () => {
   let page: Page;
   let problems: string[];
   let goods: Goods;
+  let apiToken: string;
 
   beforeAll(async () => {
     // Nothing ships on its own while the test looks at the order under "待发货".
@@ -32,9 +33,10 @@ describe('a purchase in the browser', () => {
     goods = first;
     // The buyer starts without a delivery address, so checkout offers the inline form.
     const api = await server.call('AppLogin/login', { phone: DEMO_CUSTOMER, type: 0, password: DEMO_PASSWORD });
-    const listed = await server.call('User/addresslist', { token: api.data.token });
+    apiToken = api.data.token;
+    const listed = await server.call('User/addresslist', { token: apiToken });
     for (const a of (listed.address_lists ?? []) as Array<{ address_id: number }>) {
-      const removed = await server.call('user/del_address', { token: api.data.token, address_id: a.address_id });
+      const removed = await server.call('user/del_address', { token: apiToken, address_id: a.address_id });
       if (removed.state !== 1) throw new Error(`could not remove address ${a.address_id}: ${removed.msg}`);
     }
     await logInThroughScreen(page, DEMO_CUSTOMER);
@@ -133,6 +135,14 @@ describe('a purchase in the browser', () => {
   });
 
   it('keeps an order payable after a cancelled payment and pays it later from the order list', async () => {
+    // Independent of the test before: the buyer needs an address, whichever way it came.
+    const listed = await server.call('User/addresslist', { token: apiToken });
+    if (!listed.address_lists?.length) {
+      const saved = await server.call('user/addresssave', {
+        token: apiToken, consignee: '李晓明', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路478号', default: 0,
+      });
+      expect(saved.state).toBe(1);
+    }
     await buyTwoFromHome();
     await page.getByText('更换').first().waitFor();
     const sn = await submitAndReachPayment();
