@@ -229,6 +229,12 @@ export function recognizeAddress(raw: string): Recognized {
     });
     const before = text.slice(0, labelled[0]!.index ?? 0).trim();
     addressText = before + parts.join('');
+    // Only the name was labelled: the phone number runs on in the same value.
+    if (!phone) {
+      const found = takePhone(addressText);
+      phone = found.phone;
+      addressText = found.rest;
+    }
   } else {
     const found = takePhone(text);
     phone = found.phone;
