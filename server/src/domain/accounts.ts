@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { SESSION } from '../http/envelope';
 import { nowSeconds } from '../db/ddl';
+import { prepared } from '../db/prepared';
 import type { AccountStatus, UserTable } from '../db/schema/accounts';
 import type { Selectable } from 'kysely';
 
@@ -41,14 +42,17 @@ export async function createSession(db: DB, userId: number, ttlSeconds: number):
   return token;
 }
 
-export async function authenticate(db: DB, token: string | undefined | null): Promise<AuthResult> {
-  if (!token) return { code: SESSION_CODES.missing, msg: SESSION_MESSAGES.missing };
-  const row = await db
+const sessionUser = prepared((db, p: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.phone', 'users.level', 'users.nickname', 'users.status', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.hash),
+);
+
+export async function authenticate(db: DB, token: string | undefined | null): Promise<AuthResult> {
+  if (!token) return { code: SESSION_CODES.missing, msg: SESSION_MESSAGES.missing };
+  const row = await sessionUser.first(db, { hash: tokenHash(token) });
   if (!row) return { code: SESSION_CODES.missing, msg: SESSION_MESSAGES.missing };
   if (Number(row.expires_at) <= nowSeconds()) return { code: SESSION_CODES.expired, msg: SESSION_MESSAGES.expired };
   const refused = statusRefusal(row.status);
