@@ -120,6 +120,39 @@ export interface Media {
   saveImageToPhotosAlbum(filePath: string): Promise<void>;
 }
 
+/** One drawing step on a canvas; coordinates in canvas pixels. */
+export type DrawOp =
+  | { op: 'fill'; color: string; x: number; y: number; width: number; height: number; radius?: number }
+  | {
+      op: 'image';
+      /** A file reference or a picture address. */
+      src: string;
+      x: number; y: number; width: number; height: number;
+      /** Source rectangle within the picture (cropping); the whole picture when absent. */
+      sx?: number; sy?: number; sw?: number; sh?: number;
+    }
+  | {
+      op: 'text';
+      text: string; x: number; y: number;
+      font?: string; color?: string; align?: 'left' | 'center' | 'right';
+      /** Wraps at this width, one line every `lineHeight`. */
+      maxWidth?: number; lineHeight?: number;
+    };
+
+export interface CanvasExport {
+  width: number;
+  height: number;
+  ops: DrawOp[];
+  fileType?: 'png' | 'jpg';
+  /** 0..1, for jpg. */
+  quality?: number;
+}
+
+export interface Canvas {
+  /** Draws the steps in order and exports the picture; resolves with a file reference usable by upload, preview and save. */
+  drawToFile(req: CanvasExport): Promise<string>;
+}
+
 export interface Clipboard {
   setClipboardData(text: string): Promise<void>;
   getClipboardData(): Promise<string>;
@@ -172,6 +205,7 @@ export interface Platform {
   ui: Feedback;
   system: () => SystemInfo;
   media: Media;
+  canvas: Canvas;
   clipboard: Clipboard;
   browser: Browser;
   payment: Payment;

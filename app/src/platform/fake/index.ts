@@ -168,6 +168,12 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
       getImageInfo: async (src) => (record('media', 'getImageInfo', src), { width: 800, height: 600, path: src }),
       saveImageToPhotosAlbum: async (p) => void record('media', 'saveImageToPhotosAlbum', p),
     },
+    canvas: {
+      async drawToFile(req) {
+        record('canvas', 'drawToFile', req);
+        return `tmp/canvas-${fake.callsOf('canvas').length}.${req.fileType ?? 'png'}`;
+      },
+    },
     clipboard: {
       async setClipboardData(text) { record('clipboard', 'set', text); fake.clipboardText = text; },
       async getClipboardData() { record('clipboard', 'get'); return fake.clipboardText; },

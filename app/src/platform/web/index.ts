@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebFeedback } from './ui';
 import { createWebMedia } from './media';
+import { createWebCanvas } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { webSystemInfo } from './system';
 import { createWebPayment } from './payment';
@@ -25,6 +26,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     ui: createWebFeedback(logger),
     system: webSystemInfo,
     media: createWebMedia(),
+    canvas: createWebCanvas(),
     clipboard: createWebClipboard(),
     browser: {
       openURL(url) {
