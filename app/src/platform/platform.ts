@@ -170,7 +170,10 @@ export interface Payment {
 export interface WeChat {
   /** One-time login code; rejects when WeChat is unavailable. */
   login(): Promise<{ code: string }>;
-  getUserInfo(): Promise<{ nickName: string; avatarUrl: string }>;
+  /** The public profile; `reason` is shown to the user when WeChat asks for consent. */
+  getUserInfo(reason?: string): Promise<{ nickName: string; avatarUrl: string }>;
+  /** The phone number as WeChat's encrypted payload, passed on to the server unread; rejects when refused or unavailable. */
+  getPhoneNumber(): Promise<{ encryptedData: string; iv: string }>;
 }
 
 export interface AppRuntime {

@@ -188,7 +188,8 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
     },
     wechat: {
       login: async () => (record('wechat', 'login'), { code: 'wx-code' }),
-      getUserInfo: async () => (record('wechat', 'getUserInfo'), { nickName: 'wx', avatarUrl: '' }),
+      getUserInfo: async (reason) => (record('wechat', 'getUserInfo', reason), { nickName: 'wx', avatarUrl: '' }),
+      getPhoneNumber: async () => (record('wechat', 'getPhoneNumber'), { encryptedData: 'enc', iv: 'iv' }),
     },
     runtime: {
       versionName: () => '1.0.0',

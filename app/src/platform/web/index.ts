@@ -43,6 +43,10 @@ export function createWebPlatform(nav: Navigation): Platform {
         if (devWeChat) return { nickName: '微信用户', avatarUrl: '' };
         throw new Error('wechat:fail WeChat is not available in a browser');
       },
+      async getPhoneNumber() {
+        // Even the development WeChat has no phone number to encrypt: refuse honestly.
+        throw new Error('wechat:fail no WeChat phone number in a browser');
+      },
     },
     runtime: {
       versionName: () => VERSION_NAME,
