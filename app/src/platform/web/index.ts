@@ -50,7 +50,11 @@ export function createWebPlatform(nav: Navigation): Platform {
     },
     runtime: {
       versionName: () => VERSION_NAME,
-      lockOrientation() {},
+      lockOrientation(orientation) {
+        // Browsers lock only in full screen; elsewhere the request is refused and the page stays as it is.
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        o?.lock?.(orientation).catch((e: unknown) => logger.log('orientation lock refused', e));
+      },
       saveFile,
       removeSavedFile,
       async installPackage() {
