@@ -1,4 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest,
+} from 'fastify';
+import type { Bindings, ChildLoggerOptions, LevelWithSilent } from 'pino';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { DbHandle } from './db';
@@ -54,6 +57,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : { level: config.logLevel, redact: REDACT };
   const app = Fastify({
     logger,
+    ...(logger && {
+      logController: new ResponseLog(),
+      childLoggerFactory: (parent: FastifyBaseLogger, bindings: Bindings, childOpts: ChildLoggerOptions) =>
+        new RequestLogger(parent as PinoLogger, bindings, childOpts),
+    }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: config.trustProxy,
@@ -104,12 +112,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await registerCompression(app);
   // A POST without a body is an empty object, so the schema names the missing fields.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
+    done();
   });
-  app.addHook('preHandler', async (req) => {
-    if (req.body !== undefined) req.log.debug({ body: req.body }, 'request body');
-  });
+  if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {
+    app.addHook('preHandler', (req, _reply, done) => {
+      if (req.body !== undefined) req.log.debug({ body: req.body }, 'request body');
+      done();
+    });
+  }
 
   for (const mod of [...(routeModules as RouteModule[]), ...(opts.extraRoutes ?? [])]) {
     for (const def of mod.routes) mountRoute(app, def, opts, services);
@@ -132,6 +144,87 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await services.stop?.();
   });
   return app;
+}
+
+type PinoLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+type Level = Exclude<LevelWithSilent, 'silent'>;
+
+/** One line per finished response (none for the request's arrival), from the root logger. */
+class ResponseLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const log = reply.server.log as PinoLogger;
+    if (!log.isLevelEnabled(err ? 'error' : 'info')) return;
+    const line = {
+      reqId: req.id,
+      method: req.method,
+      url: req.url,
+      ip: req.ip,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (err) log.error({ ...line, err }, 'request errored');
+    else log.info(line, 'request');
+  }
+}
+
+/**
+ * The request's logger: the real child (with its request id) is made only when
+ * something is logged at an enabled level, which most requests never do.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #made: PinoLogger | undefined;
+  readonly #parent: PinoLogger;
+  readonly #bindings: Bindings;
+  readonly #opts: ChildLoggerOptions;
+
+  constructor(parent: PinoLogger, bindings: Bindings, opts: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#opts = opts;
+  }
+
+  #real(): PinoLogger {
+    return (this.#made ??= this.#parent.child(this.#bindings, this.#opts) as PinoLogger);
+  }
+  #at(level: Level, args: any[]): void {
+    if (this.#made ? this.#made.isLevelEnabled(level) : this.#parent.isLevelEnabled(level)) {
+      (this.#real()[level] as (...a: any[]) => void)(...args);
+    }
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.#opts.level ?? this.#parent.level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  isLevelEnabled(level: string): boolean {
+    return (this.#made ?? this.#parent).isLevelEnabled(level);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+  fatal(...args: any[]): void {
+    this.#at('fatal', args);
+  }
+  error(...args: any[]): void {
+    this.#at('error', args);
+  }
+  warn(...args: any[]): void {
+    this.#at('warn', args);
+  }
+  info(...args: any[]): void {
+    this.#at('info', args);
+  }
+  debug(...args: any[]): void {
+    this.#at('debug', args);
+  }
+  trace(...args: any[]): void {
+    this.#at('trace', args);
+  }
+  silent(): void {}
 }
 
 /** A route that declares no fields still takes an object, and only the token. */
