@@ -1,8 +1,86 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { application } from './src/app.config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * A screen opened by its address waits for the entry script before its own chunk is even asked for.
+ * A small script in index.html asks for that screen's files (beyond those of the entry) at once,
+ * while the entry is still loading; the loader later finds them fetched.
+ */
+function preloadOpenedScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'tavimo:preload-opened-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const closure = (chunk: Rolldown.OutputChunk, into = new Set<string>()) => {
+          if (into.has(chunk.fileName)) return into;
+          into.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const i of chunk.imports) {
+            const dep = bundle[i];
+            if (dep?.type === 'chunk') closure(dep, into);
+          }
+          return into;
+        };
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return;
+        const loaded = closure(entry);
+        const files: string[] = [];
+        const screens: Record<string, number[]> = {};
+        for (const chunk of chunks) {
+          if (!chunk.facadeModuleId || chunk.isEntry) continue;
+          const rel = path.relative(path.join(root, 'src'), chunk.facadeModuleId).split(path.sep).join('/');
+          if (!/^pages[ABC]?\/.+\.vue$/.test(rel)) continue;
+          screens[rel.slice(0, -4)] = [...closure(chunk)]
+            .filter((f) => !loaded.has(f))
+            .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
+        }
+        // Stylesheets only preloaded: the loader adds them itself and waits for them before the view shows.
+        const code =
+          `(function(f,s,h,b){var p=location.pathname.slice(b.length),l=s[p===''||p==='index.html'?h:p]||[];` +
+          `for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];` +
+          `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+          `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}})` +
+          `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)})`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built text files at the highest levels, served as they are by the server. */
+function precompress(): Plugin {
+  return {
+    name: 'tavimo:precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? path.join(root, 'dist');
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
+        const source = Buffer.from(item.type === 'chunk' ? item.code : item.source);
+        if (source.length < 1024) continue;
+        const file = path.join(dir, fileName);
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
 
 /**
  * Vant's icon stylesheet carries its font inline (~25 KB gzip), so every screen that shows a toast
@@ -29,7 +107,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [vue(), iconFontAsFile(), preloadOpenedScreen(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, type TestServer } from './helpers';
 
@@ -91,6 +92,24 @@ describe.each(dialects())('built client ($name)', (d) => {
     expect(res.headers['cache-control']).toContain('immutable');
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(res.rawPayload.length).toBeLessThan(script.length);
+  });
+
+  it("sends the build's brotli copy to browsers that take it, the plain file to others", async () => {
+    const br = path.join(clientDir, 'assets', 'main-abc123.js.br');
+    fs.writeFileSync(br, zlib.brotliCompressSync(script));
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+      const plain = await s.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'identity' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+    } finally {
+      fs.rmSync(br);
+    }
   });
 
   it.each(['/', '/pagesC/auth/login/login', '/pages/index/index?x=1'])('answers the deep link %s with index.html, revalidated', async (url) => {

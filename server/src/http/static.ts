@@ -14,7 +14,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 
 /**
  * The built client from `config.clientDir` (when it exists) and stored uploads under /uploads/.
- * Hashed files under /assets/ are cached for a year; everything else is revalidated.
+ * Hashed files under /assets/ are cached for a year; everything else is revalidated. The build's
+ * `.br`/`.gz` copies are sent when the browser takes them, so text is not compressed on every request.
  */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   const uploads = path.join(config.dataDir, 'uploads');
@@ -34,10 +35,12 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         const rel = path.relative(config.clientDir, file).split(path.sep).join('/');
         res.setHeader('cache-control', rel.startsWith('assets/') ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
