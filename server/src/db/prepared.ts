@@ -53,48 +53,87 @@ export function registerSqlite(db: Q, sqlite: CachingDatabase): void {
 }
 
 class Slot {
-  constructor(readonly key: string) {}
+  constructor(
+    readonly key: string,
+    /** Position in a list value; -1 for a single value. */
+    readonly index: number,
+  ) {}
+}
+
+/** Compiled forms kept per query for lists of different lengths. */
+const MAX_SHAPES = 16;
+
+function shapeOf(values: Record<string, unknown>): string {
+  let shape = '';
+  for (const key in values) {
+    const v = values[key];
+    if (Array.isArray(v)) shape += `${key}:${v.length};`;
+  }
+  return shape;
 }
 
 /**
- * A query built and compiled once per dialect, run with new values. `build` gets
- * stand-ins for the values; use each only where Kysely makes one bound parameter of
- * it (comparisons, set values, limit), never as a list.
+ * A query built and compiled once per dialect (and per length of its list values), run
+ * with new values. `build` gets stand-ins for the values; use each where Kysely makes
+ * bound parameters of it (comparisons, `in` lists, set values, limit), never as SQL text.
+ * Lists must not be empty.
  */
 export function prepared<P extends Record<string, unknown>, R>(build: (db: Q, p: P) => Compilable<R>) {
-  const compiled = new Map<Function, CompiledQuery<R>>();
-  const slots = new Proxy({} as P, { get: (_t, key) => new Slot(String(key)) });
+  const compiled = new Map<Function, Map<string, CompiledQuery<R>>>();
 
-  function compiledFor(db: Q): CompiledQuery<R> {
+  function compiledFor(db: Q, values: P): CompiledQuery<R> {
     const kind = db.getExecutor().adapter.constructor;
-    let c = compiled.get(kind);
+    let forKind = compiled.get(kind);
+    if (!forKind) compiled.set(kind, (forKind = new Map()));
+    const shape = shapeOf(values);
+    let c = forKind.get(shape);
     if (!c) {
-      c = build(db, slots).compile();
-      if (!c.parameters.some((v) => v instanceof Slot)) throw new Error('prepared query without parameters');
-      compiled.set(kind, c);
+      const slots = {} as Record<string, unknown>;
+      for (const key in values) {
+        const v = values[key];
+        if (Array.isArray(v)) {
+          if (v.length === 0) throw new Error(`prepared query with an empty list ${key}`);
+          slots[key] = v.map((_x, i) => new Slot(key, i));
+        } else {
+          slots[key] = new Slot(key, -1);
+        }
+      }
+      c = build(db, slots as P).compile();
+      if (forKind.size < MAX_SHAPES) forKind.set(shape, c);
     }
     return c;
   }
 
-  async function rows(db: Q, values: P): Promise<R[]> {
-    const c = compiledFor(db);
-    const parameters = c.parameters.map((v) => (v instanceof Slot ? values[v.key] : v));
+  async function execute(db: Q, values: P): Promise<{ rows: R[]; changes: number }> {
+    const c = compiledFor(db, values);
+    const parameters = c.parameters.map((v) =>
+      v instanceof Slot ? (v.index < 0 ? values[v.key] : (values[v.key] as unknown[])[v.index]) : v,
+    );
     const sqlite = sqliteBehind.get(db.getExecutor().adapter);
     // Straight to the statement when no other caller's transaction is open on the one
     // connection: inside a transaction (db is then that transaction) or outside any.
     if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
       const stmt = sqlite.prepare(c.sql);
-      if (stmt.reader) return stmt.all(parameters) as R[];
-      stmt.run(parameters);
-      return [];
+      if (stmt.reader) {
+        const rows = stmt.all(parameters) as R[];
+        return { rows, changes: rows.length };
+      }
+      return { rows: [], changes: Number(stmt.run(parameters).changes) };
     }
-    return (await db.executeQuery<R>({ ...c, parameters })).rows;
+    const r = await db.executeQuery<R>({ ...c, parameters });
+    return { rows: r.rows, changes: Number(r.numAffectedRows ?? r.rows.length) };
   }
 
   return {
-    all: rows,
+    async all(db: Q, values: P): Promise<R[]> {
+      return (await execute(db, values)).rows;
+    },
     async first(db: Q, values: P): Promise<R | undefined> {
-      return (await rows(db, values))[0];
+      return (await execute(db, values)).rows[0];
+    },
+    /** Rows written (or returned, for a write with `returning`). */
+    async changes(db: Q, values: P): Promise<number> {
+      return (await execute(db, values)).changes;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { DB, Trx } from '../db';
 import { isPostgres } from '../db/ddl';
 import { Refusal } from '../http/envelope';
 import { matchRegionPrefix, resolveRegion } from './regions';
+import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
 
@@ -33,9 +34,13 @@ function live(db: Q, userId: number) {
 }
 
 /** The user's own live address; another user's id gives undefined. */
+const ownAddress = prepared((db, p: { userId: number; addressId: number }) =>
+  live(db, p.userId).where('address_id', '=', p.addressId),
+);
+
 export async function getUserAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {
   if (!Number.isSafeInteger(addressId) || addressId <= 0) return undefined;
-  return live(db, userId).where('address_id', '=', addressId).executeTakeFirst();
+  return ownAddress.first(db, { userId, addressId });
 }
 
 /** The default address, else the most recent one, else undefined. */

@@ -1,5 +1,6 @@
 import type { DB, Trx } from '../db';
 import { Refusal } from '../http/envelope';
+import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
 
@@ -16,23 +17,25 @@ export interface PricedGoods {
   is_on_sale: boolean;
 }
 
+const pricingGoods = prepared((db, p: { ids: number[] }) =>
+  db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_name', 'original_img', 'shop_price', 'gift_price', 'tuoke_price', 'is_on_sale'])
+    .where('goods_id', 'in', p.ids),
+);
+const pricingLevels = prepared((db, p: { ids: number[] }) =>
+  db.selectFrom('goods_level_prices').select(['goods_id', 'level', 'price']).where('goods_id', 'in', p.ids),
+);
+
 /** Goods by id; unknown ids are simply absent from the map. */
 export async function loadGoodsForPricing(db: Q, ids: number[]): Promise<Map<number, PricedGoods>> {
   const wanted = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
   const out = new Map<number, PricedGoods>();
   if (wanted.length === 0) return out;
-  const rows = await db
-    .selectFrom('goods')
-    .select(['goods_id', 'goods_name', 'original_img', 'shop_price', 'gift_price', 'tuoke_price', 'is_on_sale'])
-    .where('goods_id', 'in', wanted)
-    .execute();
+  const rows = await pricingGoods.all(db, { ids: wanted });
   for (const r of rows) out.set(r.goods_id, { ...r, is_on_sale: r.is_on_sale === 1, level_prices: {} });
   if (out.size === 0) return out;
-  const prices = await db
-    .selectFrom('goods_level_prices')
-    .select(['goods_id', 'level', 'price'])
-    .where('goods_id', 'in', [...out.keys()])
-    .execute();
+  const prices = await pricingLevels.all(db, { ids: [...out.keys()] });
   for (const p of prices) out.get(p.goods_id)!.level_prices[p.level] = p.price;
   return out;
 }

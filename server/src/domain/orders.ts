@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
+import { prepared } from '../db/prepared';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
@@ -52,6 +53,8 @@ function newOrderSn(): string {
   return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
+
 /**
  * Places the order: prices it again, takes its stock and the restock balance in one
  * transaction; an order with nothing left to pay is settled at once.
@@ -59,7 +62,7 @@ function newOrderSn(): string {
 export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): Promise<PlacedOrder> {
   return db.transaction().execute(async (trx) => {
     // Serialises one buyer's orders (allowances, first-purchase rule, balance).
-    await trx.updateTable('users').set({ level: sql`level` }).where('id', '=', user.id).execute();
+    await lockBuyer.changes(trx, { id: user.id });
     const q = await quote(trx, user, input);
     if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
     if (q.totalAmount === 0 && q.take.length === 0) throw new Refusal('请选择商品');

@@ -1,5 +1,6 @@
 import type { CheckoutAction, CheckoutData } from '@api/order';
 import type { DB, Trx } from '../db';
+import { prepared } from '../db/prepared';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
@@ -97,24 +98,27 @@ interface LevelRow {
   tuoke_allowance: number;
 }
 
-async function level(db: Q, id: number): Promise<LevelRow | undefined> {
-  return db
+const levelRow = prepared((db, p: { id: number }) =>
+  db
     .selectFrom('agent_levels')
     .select(['id', 'name', 'first_min_boxes', 'restock_min_boxes', 'gift_allowance', 'tuoke_allowance'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', p.id),
+);
+
+async function level(db: Q, id: number): Promise<LevelRow | undefined> {
+  return levelRow.first(db, { id });
 }
+
+const inviterOf = prepared((db, p: { id: number }) =>
+  db.selectFrom('users').select(['id', 'level', 'status', 'first_leader']).where('id', '=', p.id),
+);
 
 /** The nearest user above through the inviter chain whose level is above `aboveLevel`; 0 (the company) when none. */
 export async function findUpline(db: Q, userId: number, aboveLevel: number): Promise<number> {
   const seen = new Set<number>([userId]);
-  let current = await db.selectFrom('users').select('first_leader').where('id', '=', userId).executeTakeFirst();
+  let current = await inviterOf.first(db, { id: userId });
   while (current?.first_leader && !seen.has(current.first_leader)) {
-    const up = await db
-      .selectFrom('users')
-      .select(['id', 'level', 'status', 'first_leader'])
-      .where('id', '=', current.first_leader)
-      .executeTakeFirst();
+    const up = await inviterOf.first(db, { id: current.first_leader });
     if (!up) break;
     if (up.level > aboveLevel && up.status === 'active') return up.id;
     seen.add(up.id);
@@ -135,15 +139,18 @@ async function sharerOf(db: Q, did: string): Promise<number> {
 }
 
 /** Boxes of a pack family bought so far, placed orders included, so the allowance cannot be passed by unpaid orders. */
-async function packBoxesBought(db: Q, userId: number, action: 'gift' | 'tuoke'): Promise<number> {
-  const row = await db
+const packBoxes = prepared((db, p: { userId: number; action: 'gift' | 'tuoke' }) =>
+  db
     .selectFrom('orders')
     .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.goods_num'), eb.lit(0)).as('n'))
-    .where('orders.user_id', '=', userId)
-    .where('orders.action', '=', action)
-    .where('orders.status', '!=', STATUS.cancelled)
-    .executeTakeFirst();
+    .where('orders.user_id', '=', p.userId)
+    .where('orders.action', '=', p.action)
+    .where('orders.status', '!=', STATUS.cancelled),
+);
+
+async function packBoxesBought(db: Q, userId: number, action: 'gift' | 'tuoke'): Promise<number> {
+  const row = await packBoxes.first(db, { userId, action });
   return Number(row?.n ?? 0);
 }
 
@@ -153,16 +160,18 @@ export async function packAllowanceLeft(db: Q, user: AuthUser, action: 'gift' | 
   return { total, bought: await packBoxesBought(db, user.id, action) };
 }
 
-async function hasRestocked(db: Q, userId: number): Promise<boolean> {
-  const row = await db
+const restockOrder = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('orders')
     .select('id')
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .where('action', '=', 'agent')
     .where('status', 'in', [STATUS.awaitingApproval, STATUS.done])
-    .limit(1)
-    .executeTakeFirst();
-  return !!row;
+    .limit(1),
+);
+
+async function hasRestocked(db: Q, userId: number): Promise<boolean> {
+  return !!(await restockOrder.first(db, { userId }));
 }
 
 async function chooseAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
+import { prepared } from '../db/prepared';
 
 export { COMPANY };
 export type { StockFamily };
@@ -26,17 +27,20 @@ export async function stockOf(db: Q, ownerId: number, goodsId: number, family: S
   return row?.qty ?? 0;
 }
 
+const heldStocks = prepared((db, p: { ownerId: number; family: StockFamily; goodsIds: number[] }) =>
+  db
+    .selectFrom('stocks')
+    .select(['goods_id', 'qty'])
+    .where('owner_id', '=', p.ownerId)
+    .where('family', '=', p.family)
+    .where('goods_id', 'in', p.goodsIds),
+);
+
 /** An owner's stock of one family for several goods (goods without a row hold 0). */
 export async function stocksOf(db: Q, ownerId: number, family: StockFamily, goodsIds: number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>(goodsIds.map((id) => [id, 0]));
   if (goodsIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('stocks')
-    .select(['goods_id', 'qty'])
-    .where('owner_id', '=', ownerId)
-    .where('family', '=', family)
-    .where('goods_id', 'in', goodsIds)
-    .execute();
+  const rows = await heldStocks.all(db, { ownerId, family, goodsIds });
   for (const r of rows) out.set(r.goods_id, r.qty);
   return out;
 }
@@ -51,6 +55,44 @@ export interface StockMove {
   orderId?: number | null;
 }
 
+type Move = { ownerId: number; goodsId: number; family: StockFamily; n: number; t: number };
+
+const takeStock = prepared((db, p: Move) =>
+  db
+    .updateTable('stocks')
+    .set({ qty: sql`qty - ${p.n}`, updated_at: p.t })
+    .where('owner_id', '=', p.ownerId)
+    .where('goods_id', '=', p.goodsId)
+    .where('family', '=', p.family)
+    .where('qty', '>=', p.n)
+    .returning('qty'),
+);
+
+const putStock = prepared((db, p: Move) =>
+  db
+    .insertInto('stocks')
+    .values({ owner_id: p.ownerId, goods_id: p.goodsId, family: p.family, qty: p.n, updated_at: p.t })
+    .onConflict((oc) => oc.columns(['owner_id', 'goods_id', 'family']).doUpdateSet({ qty: sql`stocks.qty + ${p.n}`, updated_at: p.t }))
+    .returning('qty'),
+);
+
+const stockLedgerRow = prepared(
+  (
+    db,
+    p: { ownerId: number; goodsId: number; family: StockFamily; change: number; balance: number; reason: string; orderId: number | null; t: number },
+  ) =>
+    db.insertInto('stock_ledger').values({
+      owner_id: p.ownerId,
+      goods_id: p.goodsId,
+      family: p.family,
+      change: p.change,
+      balance_after: p.balance,
+      reason: p.reason,
+      order_id: p.orderId,
+      created_at: p.t,
+    }),
+);
+
 /**
  * Moves stock and writes its ledger row; run inside a transaction. A take only
  * succeeds when enough is held (conditional update), so stock never goes negative.
@@ -61,41 +103,17 @@ export async function tryMoveStock(trx: Trx, m: StockMove): Promise<number | nul
   const t = now();
   let balance: number | undefined;
   if (m.change < 0) {
-    const row = await trx
-      .updateTable('stocks')
-      .set({ qty: sql`qty + ${m.change}`, updated_at: t })
-      .where('owner_id', '=', m.ownerId)
-      .where('goods_id', '=', m.goodsId)
-      .where('family', '=', m.family)
-      .where('qty', '>=', -m.change)
-      .returning('qty')
-      .executeTakeFirst();
+    const row = await takeStock.first(trx, { ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, n: -m.change, t });
     if (!row) return null;
     balance = row.qty;
   } else {
-    const row = await trx
-      .insertInto('stocks')
-      .values({ owner_id: m.ownerId, goods_id: m.goodsId, family: m.family, qty: m.change, updated_at: t })
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'goods_id', 'family']).doUpdateSet({ qty: sql`stocks.qty + ${m.change}`, updated_at: t }),
-      )
-      .returning('qty')
-      .executeTakeFirstOrThrow();
+    const row = await putStock.first(trx, { ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, n: m.change, t });
+    if (!row) throw new Error('stock credit wrote no row');
     balance = row.qty;
   }
-  await trx
-    .insertInto('stock_ledger')
-    .values({
-      owner_id: m.ownerId,
-      goods_id: m.goodsId,
-      family: m.family,
-      change: m.change,
-      balance_after: balance,
-      reason: m.reason,
-      order_id: m.orderId ?? null,
-      created_at: t,
-    })
-    .execute();
+  await stockLedgerRow.changes(trx, {
+    ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, change: m.change, balance, reason: m.reason, orderId: m.orderId ?? null, t,
+  });
   return balance;
 }
 

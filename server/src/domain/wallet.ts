@@ -2,16 +2,16 @@ import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import type { MoneyKind } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
+import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
 
+const balance = prepared((db, p: { userId: number; kind: MoneyKind }) =>
+  db.selectFrom('balances').select('amount').where('user_id', '=', p.userId).where('kind', '=', p.kind),
+);
+
 export async function balanceOf(db: Q, userId: number, kind: MoneyKind): Promise<number> {
-  const row = await db
-    .selectFrom('balances')
-    .select('amount')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const row = await balance.first(db, { userId, kind });
   return row?.amount ?? 0;
 }
 
