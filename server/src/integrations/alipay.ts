@@ -19,6 +19,8 @@ export interface PaymentGateway {
   /** Empty: the seller is not checked. */
   sellerId: string;
   orderString(input: OrderStringInput): string;
+  /** The signed parameters of an order string this server made, or undefined. */
+  readOrderString(orderString: string): Record<string, string> | undefined;
   /** RSA2 signature of a notice, checked with the payment provider's public key. */
   verifyNotice(params: Record<string, string>): boolean;
 }
@@ -78,9 +80,43 @@ function bizContent(input: OrderStringInput) {
   return { out_trade_no: input.outTradeNo, total_amount: input.totalAmount, subject: input.subject, product_code: 'QUICK_MSECURITY_PAY' };
 }
 
-/** The real thing: order strings from the official SDK. */
-export function createAlipayGateway(cfg: Config['alipay']): PaymentGateway {
+/** Parameters of an order string signed RSA2 with the merchant key of `appId`, or undefined. */
+function readSigned(orderString: string, appId: string, merchantPublicKey: string): Record<string, string> | undefined {
+  const params = Object.fromEntries(new URLSearchParams(orderString.replace(/^\?/, '')));
+  if (params.sign_type !== 'RSA2' || !params.sign || params.app_id !== appId || params.method !== 'alipay.trade.app.pay') return undefined;
+  return rsa2Verify(signContent(params, false), params.sign, merchantPublicKey) ? params : undefined;
+}
+
+/** The business fields of a signed order string. */
+export function orderOf(params: Record<string, string>): { outTradeNo: string; totalAmount: string; subject: string } {
+  let biz: Record<string, unknown> = {};
+  try {
+    biz = JSON.parse(params.biz_content ?? '{}') as Record<string, unknown>;
+  } catch {
+    // not an object: every field stays empty
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { outTradeNo: text(biz.out_trade_no), totalAmount: text(biz.total_amount), subject: text(biz.subject) };
+}
+
+export interface WapPayInput extends OrderStringInput {
+  returnUrl: string;
+  /** When the order closes; Alipay refuses payment after it. */
+  expiresAt: Date;
+}
+
+export interface AlipayGateway extends PaymentGateway {
+  channel: 'alipay';
+  /** The gateway address of a mobile-website payment for a browser to open. */
+  wapPayUrl(input: WapPayInput): string;
+  /** The signed parameters Alipay sends the buyer back to the return page with. */
+  verifyReturn(params: Record<string, string>): boolean;
+}
+
+/** The real thing: order strings and payment pages from the official SDK. */
+export function createAlipayGateway(cfg: Config['alipay']): AlipayGateway {
   const privateKey = privatePem(cfg.privateKey);
+  const merchantPublicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
   const sdk = new AlipaySdk({
     appId: cfg.appId,
     privateKey,
@@ -94,7 +130,21 @@ export function createAlipayGateway(cfg: Config['alipay']): PaymentGateway {
     appId: cfg.appId,
     sellerId: cfg.sellerId,
     orderString: (input) => sdk.sdkExecute('alipay.trade.app.pay', { bizContent: bizContent(input), notify_url: input.notifyUrl }),
+    readOrderString: (orderString) => readSigned(orderString, cfg.appId, merchantPublicKey),
     verifyNotice: verifyWith(publicPem(cfg.alipayPublicKey)),
+    wapPayUrl: (input) =>
+      sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        bizContent: {
+          out_trade_no: input.outTradeNo,
+          total_amount: input.totalAmount,
+          subject: input.subject,
+          product_code: 'QUICK_WAP_WAY',
+          time_expire: stamp(input.expiresAt),
+        },
+        notify_url: input.notifyUrl,
+        return_url: input.returnUrl,
+      }),
+    verifyReturn: (params) => params.sign_type === 'RSA2' && params.app_id === cfg.appId && sdk.checkNotifySignV2(params),
   };
 }
 
@@ -149,8 +199,6 @@ export const SANDBOX_SELLER_ID = '2088000000000001';
 
 export interface SandboxGateway extends PaymentGateway {
   channel: 'sandbox';
-  /** The signed parameters of an order string this sandbox made, or undefined. */
-  readOrderString(orderString: string): Record<string, string> | undefined;
   /** A provider-signed payment notice for a paid order string. */
   paidNotice(order: Record<string, string>): Record<string, string>;
 }
@@ -178,11 +226,7 @@ export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
         .join('&');
     },
     verifyNotice: verifyWith(keys.providerPublicKey),
-    readOrderString(orderString) {
-      const params = Object.fromEntries(new URLSearchParams(orderString.replace(/^\?/, '')));
-      if (params.sign_type !== 'RSA2' || !params.sign || params.app_id !== SANDBOX_APP_ID) return undefined;
-      return rsa2Verify(signContent(params, false), params.sign, keys.merchantPublicKey) ? params : undefined;
-    },
+    readOrderString: (orderString) => readSigned(orderString, SANDBOX_APP_ID, keys.merchantPublicKey),
     paidNotice(order) {
       const biz = JSON.parse(order.biz_content ?? '{}') as Record<string, string>;
       const now = stamp();
