@@ -107,7 +107,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), iconFontAsFile(), preloadOpenedScreen(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), iconFontAsFile(), preloadOpenedScreen(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
