@@ -1,9 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cachingDatabase, prepared } from '../src/db/prepared';
+import type { AccountStatus } from '../src/db/schema/accounts';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 
-const usersByIds = prepared((db, p: { ids: number[]; status: string }) =>
+const usersByIds = prepared((db, p: { ids: number[]; status: AccountStatus }) =>
   db.selectFrom('users').select(['id', 'phone']).where('id', 'in', p.ids).where('status', '=', p.status).orderBy('id'),
 );
 const nicknameOf = prepared((db, p: { phone: string }) => db.selectFrom('users').select('nickname').where('phone', '=', p.phone));
