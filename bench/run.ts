@@ -11,7 +11,7 @@ import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
 import { load } from './load';
 import { bundleReport } from './manifest';
 import { hasTaskset, post, root, startBare, startOurs, type Proc } from './servers';
-import { coreLayout, medianRatio, paddedReply } from './stats';
+import { coreCount, coreLayout, medianRatio, paddedReply, pickEndpoints } from './stats';
 
 const env = process.env;
 const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
@@ -21,10 +21,16 @@ const LH_RUNS = num(env.BENCH_LIGHTHOUSE_RUNS, 5);
 const SKIP_LIGHTHOUSE = process.argv.includes('--no-lighthouse');
 const DEMO_PASSWORD = env.DEMO_PASSWORD || 'tavimo123';
 const CUSTOMER = '13800000005';
+/** A comma list of endpoints to run (labels, paths or the paths' last parts); empty: all. */
+const ONLY = env.BENCH_ONLY ?? '';
+const LOG_LEVEL = env.BENCH_LOG_LEVEL || 'info';
 
 // Under taskset this process sees only its own cores; the machine's count comes along from the first start.
 const cores = num(env.BENCH_CORES, os.availableParallelism());
 const layout = hasTaskset() ? coreLayout(cores) : null;
+// Ours runs one worker per core it may use, and (unless BENCH_SINGLE=0) also as one process.
+const WORKERS = num(env.BENCH_WORKERS, layout ? coreCount(layout.ours) : cores);
+const SINGLE = env.BENCH_SINGLE !== '0' && WORKERS !== 1;
 
 // The load generator runs in this process: pin it to its own cores by running again under taskset.
 if (layout && !env.BENCH_PINNED) {
@@ -36,6 +42,11 @@ if (layout && !env.BENCH_PINNED) {
   process.exit(r.status ?? 1);
 }
 
+interface Variant {
+  label: string;
+  proc: Proc;
+}
+
 interface Endpoint {
   name: string;
   path: string;
@@ -45,21 +56,26 @@ interface Endpoint {
   bodies: string[];
   reply?: string;
   skip?: string;
-  ours: number[];
+  /** Requests per second of each of our variants, one figure per round. */
+  ours: Map<Variant, number[]>;
   bare: number[];
-  p99?: number;
+  p99: Map<Variant, number>;
   note?: string;
 }
 
-const rows: Endpoint[] = [];
 const checks: string[] = [];
 let problems = 0;
 
-function endpoint(name: string, apiPath: string, kind: 'read' | 'write', aim: number, bodies: unknown[]): Endpoint {
-  const e: Endpoint = { name, path: apiPath, kind, aim, bodies: bodies.map((b) => JSON.stringify(b)), ours: [], bare: [] };
-  rows.push(e);
-  return e;
-}
+const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim: number }> = [
+  { name: 'AppLogin/wordtext', path: 'AppLogin/wordtext', kind: 'read', aim: 0.8 },
+  { name: 'User/get_userinfo (token)', path: 'User/get_userinfo', kind: 'read', aim: 0.5 },
+  { name: 'Index/index page 1', path: 'Index/index', kind: 'read', aim: 0.4 },
+  { name: 'Goods/details', path: 'Goods/details', kind: 'read', aim: 0.4 },
+  { name: 'Order/firmorder', path: 'Order/firmorder', kind: 'read', aim: 0.2 },
+  { name: 'Order/placeorder (50 buyers)', path: 'Order/placeorder', kind: 'write', aim: 0.1 },
+];
+const chosen = pickEndpoints(ENDPOINTS, ONLY);
+const wanted = (apiPath: string) => chosen.some((e) => e.path === apiPath);
 
 async function prepare(ours: Proc, e: Endpoint): Promise<void> {
   const r = await post(ours.url, e.path, JSON.parse(e.bodies[0]!));
@@ -69,14 +85,20 @@ async function prepare(ours: Proc, e: Endpoint): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`Cores: ${cores}; ${layout ? `ours on ${layout.ours}, bare on ${layout.bare}, load on ${layout.load}` : 'not pinned (taskset missing or fewer than 8 cores)'}`);
-  console.log(`Rounds: ${ROUNDS} x ${SECONDS} s per server and endpoint, closed loop, 50 connections\n`);
+  console.log(`Rounds: ${ROUNDS} x ${SECONDS} s per server and endpoint, closed loop, 50 connections`);
+  console.log(`Ours: ${WORKERS === 1 ? '1 process' : `WORKERS=${WORKERS}`}${SINGLE ? ' and 1 process' : ''}, LOG_LEVEL=${LOG_LEVEL}; bare: 1 node:http process\n`);
 
   if ((await ensureClientBuilt()) !== 0) throw new Error('client build failed');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
-  let ours: Proc | undefined;
+  const variants: Variant[] = [];
   let bare: Proc | undefined;
   try {
-    ours = await startOurs(layout?.ours ?? null, dataDir);
+    // One database for all of ours: the first start migrates and seeds; buyers and sessions serve each.
+    for (const workers of SINGLE ? [WORKERS, 1] : [WORKERS]) {
+      const proc = await startOurs(layout?.ours ?? null, dataDir, { WORKERS: String(workers), LOG_LEVEL });
+      variants.push({ label: workers === 1 ? '1 process' : `${workers} workers`, proc });
+    }
+    const ours = variants[0]!.proc;
     const db = openDb(dataDir);
 
     const login = await post(ours.url, 'AppLogin/login', { phone: CUSTOMER, type: 0, password: DEMO_PASSWORD });
@@ -86,10 +108,12 @@ async function main(): Promise<void> {
 
     let buyers: Array<{ token: string; addressId: string }> = [];
     let buyersError = '';
-    try {
-      buyers = await makeBuyers(ours.url, db, CUSTOMER, DEMO_PASSWORD, 100);
-    } catch (err) {
-      buyersError = (err as Error).message;
+    if (wanted('Order/firmorder') || wanted('Order/placeorder')) {
+      try {
+        buyers = await makeBuyers(ours.url, db, CUSTOMER, DEMO_PASSWORD, 100);
+      } catch (err) {
+        buyersError = (err as Error).message;
+      }
     }
     const checkout = (b: { token: string; addressId: string }) => ({
       token: b.token,
@@ -101,22 +125,33 @@ async function main(): Promise<void> {
       addreess_id: b.addressId,
       pickup_type: '',
     });
-
-    endpoint('AppLogin/wordtext', 'AppLogin/wordtext', 'read', 0.8, [{}]);
-    endpoint('User/get_userinfo (token)', 'User/get_userinfo', 'read', 0.5, [{ token }]);
-    endpoint('Index/index page 1', 'Index/index', 'read', 0.4, [{ page: 1, token }]);
-    endpoint('Goods/details', 'Goods/details', 'read', 0.4, [{ goods_id: goodsId, token }]);
-    const firm = endpoint('Order/firmorder', 'Order/firmorder', 'read', 0.2, buyers.length ? [checkout(buyers[0]!)] : [{}]);
-    const place = endpoint('Order/placeorder (50 buyers)', 'Order/placeorder', 'write', 0.1, buyers.map(checkout));
-    if (!token) for (const e of rows.slice(1)) e.skip = `no demo login: ${login.json.msg}`;
-    if (!Number.isFinite(goodsId)) for (const e of rows.slice(3)) e.skip ??= 'no goods on Index/index';
-    if (buyersError) firm.skip = place.skip = `buyers: ${buyersError.slice(0, 60)}`;
+    const bodiesOf: Record<string, unknown[]> = {
+      'AppLogin/wordtext': [{}],
+      'User/get_userinfo': [{ token }],
+      'Index/index': [{ page: 1, token }],
+      'Goods/details': [{ goods_id: goodsId, token }],
+      'Order/firmorder': buyers.length ? [checkout(buyers[0]!)] : [{}],
+      'Order/placeorder': buyers.map(checkout),
+    };
+    const rows: Endpoint[] = chosen.map((d) => ({
+      ...d,
+      bodies: bodiesOf[d.path]!.map((b) => JSON.stringify(b)),
+      ours: new Map(variants.map((v) => [v, []])),
+      bare: [],
+      p99: new Map(),
+    }));
+    const place = rows.find((e) => e.path === 'Order/placeorder');
+    for (const e of rows) {
+      if (!token && e.path !== 'AppLogin/wordtext') e.skip = `no demo login: ${login.json.msg}`;
+      else if (!Number.isFinite(goodsId) && ['Goods/details', 'Order/firmorder', 'Order/placeorder'].includes(e.path)) e.skip = 'no goods on Index/index';
+      else if (buyersError && e.path.startsWith('Order/')) e.skip = `buyers: ${buyersError.slice(0, 60)}`;
+    }
 
     // Enough stock that the write rounds measure orders placed, not refusals.
-    if (!place.skip) setCompanyStock(db, goodsId, 1_000_000);
+    if (place && !place.skip) setCompanyStock(db, goodsId, 1_000_000);
     for (const e of rows) if (!e.skip) await prepare(ours, e);
     const ordersFrom = lastOrderId(db);
-    const stockBefore = place.skip ? NaN : companyStock(db, goodsId);
+    const stockBefore = place && !place.skip ? companyStock(db, goodsId) : NaN;
 
     const replies: Record<string, string> = {};
     for (const e of rows) if (e.reply) replies[`/fxapi/${e.path}`] = paddedReply(Buffer.byteLength(e.reply));
@@ -125,18 +160,21 @@ async function main(): Promise<void> {
     for (const e of rows) {
       if (e.skip) continue;
       const bodies = e === place ? e.bodies : [e.bodies[0]!];
+      const servers: Array<[Proc, number[]]> = [[bare, e.bare], ...variants.map((v): [Proc, number[]] => [v.proc, e.ours.get(v)!])];
       for (let r = 0; r < ROUNDS; r++) {
-        const order: Array<[Proc, number[]]> = r % 2 === 0 ? [[bare, e.bare], [ours, e.ours]] : [[ours, e.ours], [bare, e.bare]];
-        for (const [srv, into] of order) {
+        // Each round starts with the next server, so no server always runs first.
+        for (let i = 0; i < servers.length; i++) {
+          const [srv, into] = servers[(i + r) % servers.length]!;
           const res = await load(`${srv.url}/fxapi/${e.path}`, bodies, 50, SECONDS);
           if (res.errors) e.note = `${res.errors} errors`;
           into.push(res.rps);
         }
       }
-      process.stdout.write(`  ${e.name}: ${medianRatio(e.ours, e.bare).toFixed(2)} of bare\n`);
+      const ratios = variants.map((v) => `${medianRatio(e.ours.get(v)!, e.bare).toFixed(2)} (${v.label})`);
+      process.stdout.write(`  ${e.name}: ${ratios.join(', ')} of bare\n`);
     }
 
-    if (!place.skip) {
+    if (place && !place.skip) {
       await settle(db);
       const stockAfter = companyStock(db, goodsId);
       const made = boxesOrdered(db, goodsId, ordersFrom);
@@ -145,37 +183,39 @@ async function main(): Promise<void> {
       if (!ok) problems++;
 
       // Contention: 50 buyers at once for 30 boxes; exactly 30 may succeed.
-      setCompanyStock(db, goodsId, 30);
-      const from = lastOrderId(db);
-      const results = await Promise.all(buyers.slice(0, 50).map((b) => post(ours!.url, 'Order/placeorder', checkout(b))));
-      const won = results.filter((r) => r.json.state === 1).length;
-      await settle(db);
-      const left = companyStock(db, goodsId);
-      const taken = boxesOrdered(db, goodsId, from);
-      const fine = won === 30 && left === 0 && taken.boxes === 30;
-      checks.push(`50 buyers for 30 boxes: ${won} placed, ${taken.boxes} boxes in orders, stock left ${left}: ${fine ? 'no oversell' : 'WRONG'}`);
-      if (!fine) problems++;
+      for (const v of variants) {
+        setCompanyStock(db, goodsId, 30);
+        const from = lastOrderId(db);
+        const results = await Promise.all(buyers.slice(0, 50).map((b) => post(v.proc.url, 'Order/placeorder', checkout(b))));
+        const won = results.filter((r) => r.json.state === 1).length;
+        await settle(db);
+        const left = companyStock(db, goodsId);
+        const taken = boxesOrdered(db, goodsId, from);
+        const fine = won === 30 && left === 0 && taken.boxes === 30;
+        checks.push(`${v.label}, 50 buyers for 30 boxes: ${won} placed, ${taken.boxes} boxes in orders, stock left ${left}: ${fine ? 'no oversell' : 'WRONG'}`);
+        if (!fine) problems++;
+      }
       setCompanyStock(db, goodsId, 1_000_000);
     }
 
     // p99 under 100 connections, ours only.
     for (const e of rows) {
       if (e.skip) continue;
-      const bodies = e === place ? buyers.map(checkout).map((b) => JSON.stringify(b)) : [e.bodies[0]!];
+      const bodies = e === place ? e.bodies : [e.bodies[0]!];
       if (e === place && bodies.length < 100) continue;
-      e.p99 = (await load(`${ours.url}/fxapi/${e.path}`, bodies, 100, SECONDS)).p99;
+      for (const v of variants) e.p99.set(v, (await load(`${v.proc.url}/fxapi/${e.path}`, bodies, 100, SECONDS)).p99);
     }
     db.close();
     await bare.stop();
     bare = undefined;
 
-    printServerTable();
+    printServerTable(rows, variants);
     printBundles();
     if (!SKIP_LIGHTHOUSE) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
   } finally {
     await bare?.stop();
-    await ours?.stop();
+    for (const v of variants) await v.proc.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   if (problems) process.exitCode = 1;
@@ -195,22 +235,26 @@ async function settle(db: ReturnType<typeof openDb>): Promise<void> {
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
 const padL = (s: string, n: number) => ' '.repeat(Math.max(0, n - s.length)) + s;
 
-function printServerTable(): void {
-  console.log('\nServer throughput, closed loop -c 50 (median of per-round ratios), p99 at -c 100');
-  console.log(`${pad('endpoint', 30)}${padL('ours rps', 10)}${padL('bare rps', 10)}${padL('ratio', 8)}${padL('aim', 7)}${padL('p99 ms', 8)}${padL('aim', 6)}  note`);
+function printServerTable(rows: Endpoint[], variants: Variant[]): void {
+  console.log('\nServer throughput, closed loop -c 50 (median of per-round ratios to bare), p99 at -c 100');
+  console.log(`${pad('endpoint', 30)}${pad('ours', 12)}${padL('ours rps', 10)}${padL('bare rps', 10)}${padL('ratio', 8)}${padL('aim', 7)}${padL('p99 ms', 8)}${padL('aim', 6)}  note`);
+  const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
   for (const e of rows) {
     if (e.skip) {
-      console.log(`${pad(e.name, 30)}${padL('n/a', 10)}${padL('n/a', 10)}${padL('n/a', 8)}${padL('>=' + e.aim, 7)}${padL('n/a', 8)}${padL('', 6)}  ${e.skip}`);
+      console.log(`${pad(e.name, 30)}${pad('', 12)}${padL('n/a', 10)}${padL('n/a', 10)}${padL('n/a', 8)}${padL('>=' + e.aim, 7)}${padL('n/a', 8)}${padL('', 6)}  ${e.skip}`);
       continue;
     }
-    const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
-    const ratio = medianRatio(e.ours, e.bare);
     const p99Aim = e.kind === 'read' ? 30 : 40;
-    console.log(
-      `${pad(e.name, 30)}${padL(med(e.ours).toFixed(0), 10)}${padL(med(e.bare).toFixed(0), 10)}${padL(ratio.toFixed(2), 8)}` +
-        `${padL('>=' + e.aim, 7)}${padL(e.p99 === undefined ? 'n/a' : String(e.p99), 8)}${padL('<=' + p99Aim, 6)}  ` +
-        `${ratio >= e.aim ? 'ok' : 'BELOW AIM'}${e.p99 !== undefined && e.p99 > p99Aim ? ', p99 ABOVE AIM' : ''}${e.note ? ', ' + e.note : ''}`,
-    );
+    variants.forEach((v, i) => {
+      const ours = e.ours.get(v)!;
+      const ratio = medianRatio(ours, e.bare);
+      const p99 = e.p99.get(v);
+      console.log(
+        `${pad(i === 0 ? e.name : '', 30)}${pad(v.label, 12)}${padL(med(ours).toFixed(0), 10)}${padL(med(e.bare).toFixed(0), 10)}${padL(ratio.toFixed(2), 8)}` +
+          `${padL('>=' + e.aim, 7)}${padL(p99 === undefined ? 'n/a' : String(p99), 8)}${padL('<=' + p99Aim, 6)}  ` +
+          `${ratio >= e.aim ? 'ok' : 'BELOW AIM'}${p99 !== undefined && p99 > p99Aim ? ', p99 ABOVE AIM' : ''}${e.note ? ', ' + e.note : ''}`,
+      );
+    });
   }
 }
 

@@ -55,7 +55,7 @@ async function waitFor(proc: Proc, probe: () => Promise<boolean>, what: string):
   throw new Error(`${what} did not come up within 60 s:\n${proc.output()}`);
 }
 
-export async function startOurs(cores: string | null, dataDir: string): Promise<Proc> {
+export async function startOurs(cores: string | null, dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Proc> {
   if (!existsSync(path.join(root, 'server/src/main.ts'))) throw new Error('server/src/main.ts is missing');
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -67,6 +67,7 @@ export async function startOurs(cores: string | null, dataDir: string): Promise<
     LOG_LEVEL: 'warn',
     FULFILMENT_DELAY_SECONDS: '86400',
     NODE_ENV: 'production',
+    ...extra,
   };
   delete env.DATABASE_URL;
   const proc = wrap(spawnPinned(cores, ['--import', 'tsx', 'server/src/main.ts'], env), `http://127.0.0.1:${port}`);

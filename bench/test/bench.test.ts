@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { bundleReport, screenKey, staticClosure, type Manifest } from '../manifest';
-import { median, medianRatio, paddedReply } from '../stats';
+import { coreCount, median, medianRatio, paddedReply, percentile, pickEndpoints } from '../stats';
 
 const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js', '_runtime.js'], dynamicImports: ['src/pages/index/index.vue'], css: ['assets/index.css'] },
@@ -75,5 +75,38 @@ describe('round statistics', () => {
       expect(JSON.parse(body).state).toBe(1);
       if (n >= 33) expect(Buffer.byteLength(body)).toBe(n);
     }
+  });
+
+  it('takes the nearest-rank percentile of pooled samples', () => {
+    const samples = Array.from({ length: 200 }, (_v, i) => 200 - i);
+    expect(percentile(samples, 0.99)).toBe(198);
+    expect(percentile([5], 0.99)).toBe(5);
+    expect(percentile([], 0.99)).toBeNaN();
+  });
+
+  it.each([
+    ['0-1', 2],
+    ['4-7', 4],
+    ['0,2,4-5', 4],
+  ])('counts the cores of %s', (list, n) => {
+    expect(coreCount(list)).toBe(n);
+  });
+});
+
+describe('endpoint choice', () => {
+  const all = [
+    { name: 'AppLogin/wordtext', path: 'AppLogin/wordtext' },
+    { name: 'User/get_userinfo (token)', path: 'User/get_userinfo' },
+    { name: 'Order/placeorder (50 buyers)', path: 'Order/placeorder' },
+  ];
+
+  it('picks by last path part, path or label, case aside, in the list order', () => {
+    expect(pickEndpoints(all, 'placeorder, appLogin/wordtext').map((e) => e.path)).toEqual(['AppLogin/wordtext', 'Order/placeorder']);
+    expect(pickEndpoints(all, 'User/get_userinfo (token)')).toEqual([all[1]]);
+    expect(pickEndpoints(all, '')).toEqual(all);
+  });
+
+  it('refuses a name it does not know', () => {
+    expect(() => pickEndpoints(all, 'wordtext,nosuch')).toThrow('nosuch');
   });
 });
