@@ -18,7 +18,10 @@ import { body } from '@api/schema';
 export interface BuildOptions {
   config: Config;
   database: DbHandle;
-  /** false keeps the output quiet (tests); a stream receives the log lines instead of stdout. */
+  /**
+   * false keeps the output quiet (tests); a stream receives the log lines instead of stdout.
+   * A stream with `flushSync` (an asynchronous pino destination) is flushed when the app closes.
+   */
   logger?: boolean | { stream: DestinationStream; level?: string };
   services?: Partial<Services>;
   /** Extra route modules (tests). */
@@ -143,6 +146,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await services.stop?.();
   });
+  const stream = typeof opts.logger === 'object' ? (opts.logger.stream as DestinationStream & { flushSync?: () => void }) : undefined;
+  if (stream?.flushSync) app.addHook('onClose', async () => stream.flushSync!());
   return app;
 }
 
