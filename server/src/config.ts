@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 const env = process.env;
@@ -7,6 +8,16 @@ function int(name: string, fallback: number): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
   if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`);
+  return n;
+}
+
+/** WORKERS: a count of server processes; 0 or "auto" is one per core this process may use. */
+function workers(): number {
+  const v = (env.WORKERS ?? '').trim().toLowerCase();
+  if (v === '') return 1;
+  if (v === 'auto' || v === '0') return os.availableParallelism();
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`WORKERS must be a count of processes or "auto", got "${env.WORKERS}"`);
   return n;
 }
 
@@ -40,6 +51,10 @@ export interface Config {
     sellerId: string;
   };
   logLevel: string;
+  /** Server processes sharing the port (WORKERS, default 1). */
+  workers: number;
+  /** Whether this process runs the background order jobs (RUN_JOBS, default on; of several workers only one). */
+  runJobs: boolean;
   /** TRUST_PROXY=1 behind a reverse proxy: the client address (login limits) comes from X-Forwarded-For. */
   trustProxy: boolean;
 }
@@ -72,6 +87,8 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       sellerId: env.ALIPAY_SELLER_ID || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workers(),
+    runJobs: !['0', 'false', 'no'].includes((env.RUN_JOBS ?? '').toLowerCase()),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
     ...overrides,
   };

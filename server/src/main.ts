@@ -1,9 +1,11 @@
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import pino from 'pino';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
+import { createGateway } from './integrations/alipay';
 import { buildApp } from './app';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
@@ -17,11 +19,27 @@ function flushLog(): void {
   }
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tavimo.sqlite') });
-  await migrateToLatest(database.db);
-  await seedIfEmpty(database.db, config);
+const openFor = (config: Config) =>
+  openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tavimo.sqlite') });
+
+async function prepareData(config: Config): Promise<void> {
+  const database = openFor(config);
+  try {
+    await migrateToLatest(database.db);
+    await seedIfEmpty(database.db, config);
+  } finally {
+    await database.close();
+  }
+}
+
+function announce(config: Config): void {
+  console.log(`Tavimo is running: ${config.publicUrl || `http://localhost:${config.port}/`}`);
+}
+
+/** One server: the whole app in this process. */
+async function serve(config: Config, migrate: boolean): Promise<void> {
+  if (migrate) await prepareData(config);
+  const database = openFor(config);
   const app = await buildApp({ config, database, logger: { stream: logStream } });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -36,8 +54,58 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
-  const shown = config.publicUrl || `http://localhost:${config.port}/`;
-  console.log(`Tavimo is running: ${shown}`);
+  if (cluster.isPrimary) announce(config);
+}
+
+/**
+ * Several workers on one port. The server keeps no state in memory that others need
+ * (sessions, limits and the catalogue version are in the database), so any worker may
+ * answer any request. The jobs run in the first worker only.
+ */
+async function supervise(config: Config): Promise<void> {
+  await prepareData(config);
+  // Made here once, so that the workers do not race to make different sandbox keys.
+  createGateway(config);
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number): Worker => {
+    const started = Date.now();
+    const worker = cluster.fork({ RUN_JOBS: index === 0 && config.runJobs ? '1' : '0' });
+    worker.once('listening', () => {
+      if (++listening === config.workers) announce(config);
+    });
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`worker ${index} exited (${signal ?? code}); starting it again`);
+      // A worker that dies at once is not restarted in a tight loop.
+      setTimeout(() => fork(index), Date.now() - started < 5000 ? 2000 : 0);
+    });
+    return worker;
+  };
+  for (let i = 0; i < config.workers; i++) fork(i);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
+      let left = alive.length;
+      if (left === 0) process.exit(0);
+      for (const w of alive) {
+        w.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
+        w.process.kill('SIGTERM');
+      }
+      setTimeout(() => process.exit(1), 10_000).unref();
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (cluster.isWorker) await serve(config, false);
+  else if (config.workers > 1) await supervise(config);
+  else await serve(config, true);
 }
 
 main().catch((err: unknown) => {

@@ -51,6 +51,7 @@ export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices
     orderJobs: jobs,
     async start() {
       if (gateway.channel === 'sandbox') log.info('payments: local sandbox cashier (no Alipay keys configured)');
+      if (!config.runJobs) return;
       every(Math.max(1000, Math.min(5000, config.fulfilmentDelaySeconds * 1000)), 'fulfilment', () => jobs.shipDue());
       every(EXPIRY_PASS_MS, 'unpaid-expiry', () => jobs.expireDue());
     },
