@@ -98,11 +98,33 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = opts.sqliteImage ? new SQLite(opts.sqliteImage) : new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // Checkpoints run on a timer, outside any transaction, so a commit rarely pays for one
+  // while it holds the write lock; the larger automatic threshold only bounds the log's growth.
+  let checkpoints: ReturnType<typeof setInterval> | undefined;
+  if (file !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 20000');
+    checkpoints = setInterval(() => {
+      try {
+        sqlite.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // busy: the next tick tries again
+      }
+    }, 1000);
+    checkpoints.unref();
+  }
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const cached = cachingDatabase(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }, sqlite) });
   registerSqlite(db, cached);
-  return { db, dialect: 'sqlite', close: () => db.destroy(), serialize: () => sqlite.serialize() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => {
+      clearInterval(checkpoints);
+      return db.destroy();
+    },
+    serialize: () => sqlite.serialize(),
+  };
 }
