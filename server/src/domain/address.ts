@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { RecognizedAddress } from '@api/address';
 import type { DB, Trx } from '../db';
+import type { AddressTable } from '../db/schema/catalog';
 import { isPostgres } from '../db/ddl';
 import { Refusal } from '../http/envelope';
 import { matchRegionPrefix, resolveRegion } from './regions';
@@ -8,21 +10,7 @@ import { prepared } from '../db/prepared';
 type Q = DB | Trx;
 
 /** One delivery address with its region codes and names. */
-export interface AddressRow {
-  address_id: number;
-  consignee: string;
-  mobile: string;
-  province: number;
-  city: number;
-  district: number;
-  twon: number;
-  provinceinfo: string;
-  cityinfo: string;
-  districtinfo: string;
-  twoninfo: string;
-  address: string;
-  is_default: number;
-}
+export type AddressRow = Omit<Selectable<AddressTable>, 'user_id' | 'created_at' | 'deleted_at'>;
 
 const COLUMNS = [
   'address_id', 'consignee', 'mobile', 'province', 'city', 'district', 'twon',
@@ -168,15 +156,7 @@ export async function deleteAddress(db: Q, userId: number, addressId: number): P
   if (Number(res.numUpdatedRows) === 0) throw new Refusal('地址不存在');
 }
 
-export interface Recognized {
-  person: string;
-  phonenum: string;
-  province: string;
-  city: string;
-  county: string;
-  town: string;
-  detail: string;
-}
+export type Recognized = RecognizedAddress;
 
 const LABELS: [RegExp, 'person' | 'phone' | 'region' | 'detail'][] = [
   [/^(收货人|收件人|联系人|姓名|名字)$/, 'person'],
