@@ -4,7 +4,7 @@ import type { Config } from '../../config';
 import type { DB } from '../index';
 import { nowSeconds } from '../ddl';
 import { invalidateCatalog, SETTING } from '../../domain/catalog';
-import { resolveRegion } from '../../domain/regions';
+import { saveAddress } from '../../domain/address';
 
 /** Box prices by agent level, as a share of the retail price. */
 const LEVEL_SHARE: Record<number, number> = { 1: 0.7, 2: 0.62, 3: 0.55, 4: 0.5, 5: 0.45 };
@@ -232,28 +232,9 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
   const users = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', DEMO_ADDRESSES.map((a) => a.phone)).execute();
   for (const a of DEMO_ADDRESSES) {
     const user = users.find((u) => u.phone === a.phone);
-    const region = resolveRegion(a.region[0]!, a.region[1]!, a.region[2]!);
-    if (!user || !region) continue;
-    await db
-      .insertInto('addresses')
-      .values({
-        user_id: user.id,
-        consignee: a.consignee,
-        mobile: a.mobile,
-        province: region.province.id,
-        city: region.city.id,
-        district: region.district.id,
-        twon: 0,
-        provinceinfo: region.province.name,
-        cityinfo: region.city.name,
-        districtinfo: region.district.name,
-        twoninfo: '',
-        address: a.address,
-        is_default: 1,
-        created_at: now,
-        deleted_at: null,
-      })
-      .execute();
+    if (!user) continue;
+    const [province, city, district] = a.region as [string, string, string];
+    await saveAddress(db, user.id, { consignee: a.consignee, mobile: a.mobile, province, city, district, address: a.address, is_default: true });
   }
 
   await invalidateCatalog(db);
