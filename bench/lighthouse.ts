@@ -1,3 +1,4 @@
+import { CHROMIUM_FLAGS } from '../e2e/harness';
 import { median } from './stats';
 
 export interface LighthouseFigures {
@@ -11,15 +12,7 @@ export interface LighthouseFigures {
 export async function lighthouseMedian(url: string, chromePath: string, runs: number): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const all: LighthouseFigures[] = [];
