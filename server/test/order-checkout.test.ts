@@ -80,12 +80,14 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     expect(r.msg).toContain(msg);
   });
 
-  it("refuses another user's address and needs one for deliveries", async () => {
+  it("treats another user's address as a missing one: the buyer's own default stands in", async () => {
     const other = await s.db.selectFrom('addresses').innerJoin('users', 'users.id', 'addresses.user_id').select('address_id').where('users.phone', '=', PHONES.zongdai).executeTakeFirstOrThrow();
-    const r = await s.call('Order/firmorder', { token: tokens.customer, action: 'buy', addreess_id: other.address_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
-    expect(r).toMatchObject({ state: 0, msg: '该收货地址不属于当前账号' });
-    const placed = await s.call('Order/placeorder', { token: tokens.customer, action: 'buy', addreess_id: other.address_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
-    expect(placed.state).toBe(0);
+    const price = (addreess_id: number) =>
+      s.call('Order/firmorder', { token: tokens.customer, action: 'buy', addreess_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
+    const theirs = await price(other.address_id);
+    expect(theirs.state, theirs.msg).toBe(1);
+    expect(theirs).toEqual(await price(2147483647));
+    expect(theirs.data.addreess.address_id).not.toBe(other.address_id);
   });
 
   it('places a retail order: takes company stock, debits the balance, leaves the rest to pay', async () => {
@@ -101,7 +103,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     });
     expect(r.state, r.msg).toBe(1);
     expect(r.data).toMatchObject({ order_amount: yuan(total - before.balance), total_amount: yuan(total), user_money_used: yuan(before.balance), order_type_num: 5 });
-    expect(r.data.order_sn).toMatch(/^\d{20}$/);
+    expect(r.data.order_sn).toMatch(/^\d{26,28}$/);
     expect(await stock(COMPANY, g.goods_id)).toBe(before.stock - 40);
     expect(await balance(uid)).toBe(0);
   });

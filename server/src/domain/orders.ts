@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
@@ -7,6 +7,7 @@ import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
+import { pageIndex, rowId } from './bounds';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
 import { quote, type CheckoutInput } from './pricing';
@@ -21,6 +22,7 @@ const now = () => Math.floor(Date.now() / 1000);
 /** Days after approval during which a restock order may be returned. */
 export const RETURN_WINDOW_DAYS = 7;
 export const ORDER_PAGE_SIZE = 10;
+export const NO_ORDER = '订单不存在';
 
 function addressLine(a: Pick<AddressRow, 'provinceinfo' | 'cityinfo' | 'districtinfo' | 'twoninfo' | 'address'>): string {
   return [a.provinceinfo, a.cityinfo, a.districtinfo, a.twoninfo, a.address].filter(Boolean).join(' ');
@@ -47,11 +49,18 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
   };
 }
 
-function newOrderSn(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000);
-  const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14);
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * An order number: China time to the second, the row id (at least 8 digits) and 4 random digits.
+ * The id makes it unique by construction (the time and random parts have fixed widths, so no two
+ * ids give the same text); the random tail keeps one user's number from naming another's.
+ */
+export function orderSn(orderId: number, at = Date.now()): string {
+  const stamp = new Date(at + 8 * 3600 * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
+
+/** Stands in until the row id is known, within the same transaction. */
+const provisionalSn = () => `P${randomBytes(12).toString('hex')}`;
 
 const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
 
@@ -76,7 +85,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     const order = await trx
       .insertInto('orders')
       .values({
-        order_sn: newOrderSn(),
+        order_sn: provisionalSn(),
         user_id: user.id,
         action: q.action,
         status: STATUS.awaitingPayment,
@@ -96,8 +105,10 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         address: q.address ? addressLine(q.address) : '',
         created_at: t,
       })
-      .returningAll()
+      .returning(['id', 'status'])
       .executeTakeFirstOrThrow();
+    const sn = orderSn(order.id);
+    await trx.updateTable('orders').set({ order_sn: sn }).where('id', '=', order.id).execute();
     await trx
       .insertInto('order_goods')
       .values(
@@ -130,7 +141,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
     return {
       order_id: order.id,
-      order_sn: order.order_sn,
+      order_sn: sn,
       order_amount: yuan(payAmount),
       total_amount: yuan(q.totalAmount),
       user_money_used: yuan(balanceUsed),
@@ -225,11 +236,11 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
 }
 
 /** The user's own order, or a refusal that says why not. */
+/** The user's own order. Someone else's order gets the same answer as a missing one. */
 export async function ownOrder(db: Q, user: AuthUser, orderId: number): Promise<OrderRow> {
-  if (!Number.isSafeInteger(orderId) || orderId <= 0) throw new Refusal('订单不存在');
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new Refusal('订单不存在');
-  if (order.user_id !== user.id) throw new Refusal('该订单不属于当前账号');
+  if (rowId(orderId) === 0) throw new Refusal(NO_ORDER);
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst();
+  if (!order) throw new Refusal(NO_ORDER);
   return order;
 }
 
@@ -297,7 +308,7 @@ export async function listOrders(db: Q, user: AuthUser, page: number, type: numb
   const statuses = TAB_STATUSES[type];
   let base = db.selectFrom('orders').where('user_id', '=', user.id);
   if (statuses) base = base.where('status', 'in', statuses);
-  const p = Math.max(1, page);
+  const p = pageIndex(page);
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     base.selectAll().orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset((p - 1) * ORDER_PAGE_SIZE).execute(),

@@ -3,6 +3,7 @@ import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
+import { rowId } from './bounds';
 import type { AuthUser } from './accounts';
 import { getDefaultAddress, getUserAddress, type AddressRow } from './address';
 import { loadGoodsForPricing, unitPriceFen, type PricedGoods } from './catalog';
@@ -26,12 +27,18 @@ export interface CheckoutInput {
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
+/** Levels are small numbers; anything else names no level. */
+function levelNumber(v: unknown): number {
+  const n = rowId(v);
+  return n <= 1000 ? n : 0;
+}
+
 export function readCheckout(data: CheckoutData): CheckoutInput {
   const merged = new Map<number, number>();
   for (const item of data.goods_list) {
-    const goodsId = Number(item.goods_id);
+    const goodsId = rowId(item.goods_id);
     const num = Number(item.goods_num);
-    if (!Number.isSafeInteger(goodsId) || goodsId <= 0) throw new Refusal('商品参数错误');
+    if (goodsId === 0) throw new Refusal('商品参数错误');
     if (!Number.isSafeInteger(num) || num < 1) throw new Refusal('商品数量必须大于0');
     const total = (merged.get(goodsId) ?? 0) + num;
     if (total > MAX_LINE_NUM) throw new Refusal(`商品数量不能大于${MAX_LINE_NUM}`);
@@ -42,11 +49,11 @@ export function readCheckout(data: CheckoutData): CheckoutInput {
   return {
     action: data.action,
     lines: [...merged].map(([goodsId, num]) => ({ goodsId, num })),
-    addressId: Number(data.addreess_id) || 0,
+    addressId: rowId(data.addreess_id),
     useBalance: truthy(data.is_user_money),
     did,
     offline: truthy(data.can_leader),
-    levelId: Number(data.level_id) || 0,
+    levelId: levelNumber(data.level_id),
   };
 }
 
@@ -175,13 +182,9 @@ async function hasRestocked(db: Q, userId: number): Promise<boolean> {
 }
 
 async function chooseAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  if (addressId > 0) {
-    const own = await getUserAddress(db, userId, addressId);
-    if (own) return own;
-    const other = await db.selectFrom('addresses').select('user_id').where('address_id', '=', addressId).executeTakeFirst();
-    if (other && other.user_id !== userId) throw new Refusal('该收货地址不属于当前账号');
-  }
-  return getDefaultAddress(db, userId);
+  // Someone else's address id is treated as a missing one: the user's default stands in.
+  const own = addressId > 0 ? await getUserAddress(db, userId, addressId) : undefined;
+  return own ?? getDefaultAddress(db, userId);
 }
 
 /** Prices the checkout data for the user. Nothing the client sends sets a price. */

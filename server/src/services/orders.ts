@@ -50,7 +50,7 @@ export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices
     payments: gateway,
     orderJobs: jobs,
     async start() {
-      if (gateway.channel === 'sandbox') log.info('payments: local sandbox cashier (no Alipay keys configured)');
+      if (gateway.channel === 'sandbox') log.warn('PAYMENT SANDBOX: payments go through the local sandbox cashier (PAYMENT_SANDBOX=1); every buyer can mark their own orders paid');
       if (!config.runJobs) return;
       every(Math.max(1000, Math.min(5000, config.fulfilmentDelaySeconds * 1000)), 'fulfilment', () => jobs.shipDue());
       every(EXPIRY_PASS_MS, 'unpaid-expiry', () => jobs.expireDue());
