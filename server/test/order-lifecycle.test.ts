@@ -107,7 +107,7 @@ describe.each(dialects())('order lifecycle ($name)', (dialect) => {
 
   it('returns a company-approved restock whole while its boxes are held, once', async () => {
     const top = await s.login(PHONES.zongdai);
-    await s.db.updateTable('agent_levels').set({ first_min_boxes: 2 }).where('id', '=', 5).execute();
+    await s.db.updateTable('agent_levels').set({ first_amount: 100 }).where('id', '=', 5).execute();
     const r = await s.call('Order/placeorder', { token: top, action: 'agent', level_id: 5, goods_list: [{ goods_id: goodsId, goods_num: 2 }], addreess_id: null });
     expect(r.state, r.msg).toBe(1);
     const sn = r.data.order_sn as string;

@@ -5,12 +5,14 @@ import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
+import * as hardening from './migrations/005_hardening';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
   '004_commissions': commissions,
+  '005_hardening': hardening,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -24,6 +24,20 @@ export const RETURN_WINDOW_DAYS = 7;
 export const ORDER_PAGE_SIZE = 10;
 export const NO_ORDER = '订单不存在';
 
+/** How long a shared pick-up waits for its sharer to accept it before it closes by itself. */
+export const SHARER_WAIT_SECONDS = 24 * 3600;
+/** Shared pick-ups one buyer may have waiting at once (for payment or for their sharer). */
+export const MAX_WAITING_SHARED = 3;
+
+const waitingShared = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('sharer_id', 'is not', null)
+    .where('status', 'in', [STATUS.awaitingPayment, STATUS.awaitingApproval]),
+);
+
 function addressLine(a: Pick<AddressRow, 'provinceinfo' | 'cityinfo' | 'districtinfo' | 'twoninfo' | 'address'>): string {
   return [a.provinceinfo, a.cityinfo, a.districtinfo, a.twoninfo, a.address].filter(Boolean).join(' ');
 }
@@ -74,6 +88,11 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     await lockBuyer.changes(trx, { id: user.id });
     const q = await quote(trx, user, input);
     if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
+    if (q.sharerId !== null) {
+      // Each waiting pick-up holds the sharer's stock: a buyer holds only a few at a time.
+      const row = await waitingShared.first(trx, { userId: user.id });
+      if (Number(row?.n ?? 0) >= MAX_WAITING_SHARED) throw new Refusal(`您已有${MAX_WAITING_SHARED}个分享提货订单待处理，请等待分享人处理后再下单`);
+    }
     if (q.totalAmount === 0 && q.take.length === 0) throw new Refusal('请选择商品');
     const offlineShared = q.sharerId !== null && q.offline;
     let balanceUsed = 0;
@@ -189,6 +208,7 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
     .set({
       status: next,
       paid_at: t,
+      sharer_respond_by: order.sharer_id !== null && next === STATUS.awaitingApproval ? t + SHARER_WAIT_SECONDS : null,
       approved_at: order.action === 'agent' && next === STATUS.done ? t : null,
       completed_at: next === STATUS.done ? t : null,
     })
@@ -219,6 +239,32 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
     .where('status', '=', STATUS.awaitingPayment)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  return true;
+}
+
+/** The user's own order, or a refusal that says why not. */
+/**
+ * Closes a shared pick-up its sharer left unanswered: gives back exactly the stock and the balance
+ * it took, once (the state change 1 → 0 is conditional), and marks an online payment for refund.
+ */
+export async function closeUnansweredPickup(trx: Trx, orderId: number, now: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.cancelled, cancelled_at: now, cancel_reason: 'sharer_timeout', sharer_respond_by: null })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.awaitingApproval)
+    .where('sharer_id', 'is not', null)
+    .where('sharer_respond_by', '<=', now)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', orderId).where('status', '=', 'paid').execute();
+  return true;
+}
+
+/** Gives back what an order's ledger rows took: its stock and the restock balance it used. */
+async function giveBack(trx: Trx, orderId: number): Promise<void> {
   const taken = await trx
     .selectFrom('stock_ledger')
     .select(['owner_id', 'goods_id', 'family', 'change'])
@@ -232,10 +278,8 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
   const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const used = Number(order.user_money_used);
   if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason: 'order_cancel', orderId });
-  return true;
 }
 
-/** The user's own order, or a refusal that says why not. */
 /** The user's own order. Someone else's order gets the same answer as a missing one. */
 export async function ownOrder(db: Q, user: AuthUser, orderId: number): Promise<OrderRow> {
   if (rowId(orderId) === 0) throw new Refusal(NO_ORDER);
@@ -291,7 +335,8 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
     order_goods: lines
       .filter((l) => l.order_id === o.id)
       .map((l) => ({
-        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.price) },
+        // The goods' own price; what was paid per unit is member_goods_price.
+        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.shop_price ?? l.price) },
         member_goods_price: yuan(l.price),
         goods_num: l.goods_num,
       })),

@@ -99,8 +99,8 @@ export interface Quote {
 interface LevelRow {
   id: number;
   name: string;
-  first_min_boxes: number;
-  restock_min_boxes: number;
+  first_amount: number;
+  next_amount: number;
   gift_allowance: number;
   tuoke_allowance: number;
 }
@@ -108,12 +108,21 @@ interface LevelRow {
 const levelRow = prepared((db, p: { id: number }) =>
   db
     .selectFrom('agent_levels')
-    .select(['id', 'name', 'first_min_boxes', 'restock_min_boxes', 'gift_allowance', 'tuoke_allowance'])
+    .select(['id', 'name', 'first_amount', 'next_amount', 'gift_allowance', 'tuoke_allowance'])
     .where('id', '=', p.id),
 );
 
 async function level(db: Q, id: number): Promise<LevelRow | undefined> {
-  return levelRow.first(db, { id });
+  const row = await levelRow.first(db, { id });
+  return row && { ...row, first_amount: Number(row.first_amount), next_amount: Number(row.next_amount) };
+}
+
+/**
+ * Whether a restock's goods total (boxes at the level's price plus their gift boxes, fen) reaches
+ * the minimum as the agent purchase screen reads it: the whole-yuan part of the amount; 0 sets none.
+ */
+export function reachesMinimum(totalFen: number, minimumFen: number): boolean {
+  return totalFen >= Math.floor(minimumFen / 100) * 100;
 }
 
 const inviterOf = prepared((db, p: { id: number }) =>
@@ -134,13 +143,9 @@ export async function findUpline(db: Q, userId: number, aboveLevel: number): Pro
   return COMPANY;
 }
 
+/** The sharer a link's `did` names: by their random share code only (never a user id or an invitation code). */
 async function sharerOf(db: Q, did: string): Promise<number> {
-  const byCode = await db.selectFrom('users').select(['id', 'status']).where('invitation_code', '=', did).executeTakeFirst();
-  const row =
-    byCode ??
-    (/^[0-9]{1,9}$/.test(did)
-      ? await db.selectFrom('users').select(['id', 'status']).where('id', '=', Number(did)).executeTakeFirst()
-      : undefined);
+  const row = did.length <= 16 ? await db.selectFrom('users').select(['id', 'status']).where('share_code', '=', did).executeTakeFirst() : undefined;
   if (!row || row.status !== 'active') throw new Refusal('分享人不存在');
   return row.id;
 }
@@ -231,10 +236,7 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promis
       const lv = input.levelId > 0 ? await level(db, input.levelId) : undefined;
       if (!lv || lv.id < 1) throw new Refusal('请选择代理级别');
       if (lv.id < user.level) throw new Refusal('不能以低于当前级别的价格补货');
-      const boxes = input.lines.reduce((s, l) => s + l.num, 0);
       const first = !(await hasRestocked(db, user.id));
-      const min = first ? lv.first_min_boxes : lv.restock_min_boxes;
-      if (boxes < min) throw new Refusal(first ? `首次批发至少${min}盒` : `补货至少${min}盒`);
       q.levelId = lv.id;
       q.approverId = await findUpline(db, user.id, Math.max(lv.id, user.level));
       for (const l of input.lines) {
@@ -245,6 +247,10 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promis
         q.lines.push({ goods: g, num: l.num, unit: boxPrice + g.gift_price });
         q.credit.push({ ownerId: user.id, family: 'a', goodsId: l.goodsId, num: l.num });
         if (g.gift_price > 0) q.credit.push({ ownerId: user.id, family: 'gift', goodsId: l.goodsId, num: l.num });
+      }
+      const total = q.lines.reduce((s, l) => s + l.unit * l.num, 0);
+      if (!reachesMinimum(total, first ? lv.first_amount : lv.next_amount)) {
+        throw new Refusal(first ? '购买金额未达到批发总价' : '购买金额未达到补货单价');
       }
       if (q.approverId === COMPANY) {
         q.stockOwnerId = COMPANY;
