@@ -121,11 +121,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
-    // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it): refused everywhere.
-    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     // A token that cannot be a session's is no token: the route answers as to a logged-out user.
     const b = req.body as Record<string, unknown>;
     if (typeof b === 'object' && !Array.isArray(b) && 'token' in b && !isTokenText(b.token)) delete b.token;
+    // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it): refused everywhere.
+    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     done();
   });
   if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {
@@ -269,7 +269,8 @@ function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((a
   return setting;
 }
 
-const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX;
+/** Tokens are base64url text; anything else cannot name a session. */
+const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX && /^[A-Za-z0-9_-]*$/.test(t);
 
 function tokenOf(req: FastifyRequest, body: Record<string, unknown>): string {
   const t = body.token || req.headers['x-velkor-token'];

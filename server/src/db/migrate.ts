@@ -7,7 +7,7 @@ import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as hardening from './migrations/005_hardening';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
