@@ -11,7 +11,7 @@ export const RETURN_PATH = '/fxapi/Pay/return';
 /** What the return page posts to the cashier window that opened the Alipay page. */
 const RETURN_MESSAGE = 'tavimo-alipay-return';
 
-export const routes = [];
+export const routes = [] as const;
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
