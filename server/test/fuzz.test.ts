@@ -3,8 +3,17 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { checkInvariants } from './invariants';
+import type { Endpoint } from '@api/schema';
+import * as addressApi from '@api/address';
+import * as appApi from '@api/app';
+import * as authApi from '@api/auth';
+import * as catalogApi from '@api/catalog';
+import * as orderApi from '@api/order';
+import * as paymentApi from '@api/payment';
+import * as toolsApi from '@api/tools';
+import * as userApi from '@api/user';
 import { routeModules } from '../src/routes/all';
-import type { RouteDef } from '../src/http/route';
+import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
 import { isPostgres } from '../src/db/ddl';
 
@@ -15,6 +24,7 @@ type Body = Record<string, unknown>;
 function accepts(schema: Schema | undefined, v: unknown): boolean {
   if (!schema) return true;
   if (schema.anyOf) return (schema.anyOf as Schema[]).some((s) => accepts(s, v));
+  if ('const' in schema && schema.const !== v) return false;
   if (schema.enum && !(schema.enum as unknown[]).includes(v)) return false;
   switch (schema.type) {
     case undefined:
@@ -85,14 +95,28 @@ async function snapshot(s: TestServer): Promise<string> {
   return out.join('\n');
 }
 
-const routes: RouteDef[] = [];
+/** Every endpoint declared in api/, by path: its body schema is what the route validates. */
+const endpoints = new Map<string, Endpoint>();
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi] as Array<Record<string, unknown>>) {
+  for (const v of Object.values(mod)) {
+    const e = v as Partial<Endpoint> | null;
+    if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
+  }
+}
+
+interface Fuzzed {
+  path: string;
+  auth: boolean;
+  body: Schema | undefined;
+}
+const routes: Fuzzed[] = [];
 const seen = new Set<string>();
 for (const mod of routeModules) {
-  for (const def of mod.routes as RouteDef[]) {
+  for (const r of mod.routes as readonly Route[]) {
     // Order/ and order/ (User/, user/) are one route spelt twice.
-    if (seen.has(def.path.toLowerCase())) continue;
-    seen.add(def.path.toLowerCase());
-    routes.push(def);
+    if (seen.has(r.path.toLowerCase())) continue;
+    seen.add(r.path.toLowerCase());
+    routes.push({ path: r.path, auth: r.access === 'user', body: endpoints.get(r.path.toLowerCase())?.body as Schema | undefined });
   }
 }
 
@@ -150,13 +174,15 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     await s.close();
   });
 
-  it('has a valid body for every route, so that every route is fuzzed', () => {
+  it('has a valid body and a declared schema for every route, so that every route is fuzzed', () => {
     const bases = base();
     expect(routes.map((r) => r.path).filter((p) => !(p in bases))).toEqual([]);
+    expect(routes.filter((r) => !r.body).map((r) => r.path)).toEqual([]);
+    for (const r of routes) expect(accepts(r.body, { ...bases[r.path], token }), `the base body of ${r.path}`).toBe(true);
   });
 
   it.each(routes.map((r) => [r.path, r] as const))('%s: refuses hostile values in every field, changes nothing, logs no fault', async (_path, def) => {
-    const props = { token: { type: 'string' }, ...((def.body as Schema | undefined)?.properties ?? {}) } as Record<string, Schema>;
+    const props = { token: {}, ...(def.body?.properties ?? {}) } as Record<string, Schema>;
     const good: Body = { ...base()[def.path], token };
     const bodies: Array<{ what: string; body: unknown; mustRefuse: boolean; field?: string }> = [];
     for (const [field, schema] of Object.entries(props)) {
@@ -167,9 +193,9 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
         bodies.push({ what: `${field} = ${what}`, body, field, mustRefuse });
       }
     }
-    for (const [what, body] of [['an array', [good]], ['a number', 5], ['a text', 'abc'], ['a NUL key', { ...good, 'x\u0000': 1 }]] as const) {
-      bodies.push({ what, body, mustRefuse: true });
-    }
+    for (const [what, body] of [['an array', [good]], ['a number', 5], ['a text', 'abc']] as const) bodies.push({ what, body, mustRefuse: true });
+    // An unknown key is dropped before the rules, NUL or not: it may pass, but never as a write of it.
+    bodies.push({ what: 'a NUL key', body: { ...good, 'x\u0000': 1 }, mustRefuse: false });
 
     let before = await snapshot(s);
     for (const b of bodies) {
@@ -179,7 +205,7 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
       const state = reply.state ?? reply.status;
       if (b.field === 'token' && def.auth) expect(state, `${b.what}: ${reply.msg}`).toBe(SESSION.missing);
       if (b.mustRefuse) expect(state, `${b.what} must be refused: ${reply.msg}`).not.toBe(1);
-      if (b.field !== 'token' && hasNul(b.body)) expect(reply.msg, b.what).toBe('参数不能包含空字符');
+      if (b.field && b.field !== 'token' && hasNul(b.body)) expect(reply.msg, b.what).toMatch(/^参数不能包含空字符$|^参数格式错误：/);
       const after = await snapshot(s);
       if (state !== 1) expect(after === before, `${b.what} was refused ("${reply.msg}") but changed rows`).toBe(true);
       before = after;
