@@ -53,6 +53,12 @@ describe.each(dialects())('shared pick-ups ($name)', (dialect) => {
     expect(await cloud()).toBe(before - 2);
   });
 
+  it("binds a visitor who logs in through a pick-up link to its sharer", async () => {
+    const r = await s.call('MinLogin/authorization', { code: 'dev:through-link', did: sharer.share_code, goods_id: '' });
+    expect(r.state, r.msg).toBe(1);
+    expect(r.data.invitation_code_others).toBe(sharer.invitation_code);
+  });
+
   it(`lets one buyer hold at most ${MAX_WAITING_SHARED} waiting pick-ups`, async () => {
     const token = await visitor();
     for (let i = 0; i < MAX_WAITING_SHARED; i++) expect((await pickup(token, sharer.share_code, 1)).state).toBe(1);
