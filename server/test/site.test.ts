@@ -154,6 +154,8 @@ describe.each(dialects())('built client ($name)', (d) => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<div id="app">');
     expect(res.headers['cache-control']).toBe('no-cache');
+    // Shown, not downloaded: the stored files' headers stay with the stored files.
+    expect(res.headers['content-disposition']).toBeUndefined();
   });
 
   it('keeps other files revalidated and missing uploads missing', async () => {
