@@ -19,7 +19,7 @@ describe.each(dialects())('commission entries on $name', (d) => {
     const again = await s.db.transaction().execute((trx) => addCommission(trx, { ...entry, amount: 999 }));
     const other = await s.db.transaction().execute((trx) => addCommission(trx, { ...entry, kind: 'direct' }));
     expect([made, again, other]).toEqual([true, false, true]);
-    const rows = await s.db.selectFrom('commissions').select(['kind', 'amount', 'status']).where('order_id', '=', orderId).orderBy('id').execute();
+    const rows = await s.db.selectFrom('commissions').select(['kind', 'amount', 'status']).where('order_id', '=', orderId).where('user_id', '=', userId).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, Number(r.amount), r.status])).toEqual([['diff', 1200, 'pending'], ['direct', 1200, 'pending']]);
   });
 
