@@ -8,26 +8,27 @@ import { createSandboxPayout } from '../src/integrations/payout';
 
 describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
   let s: TestServer;
-  const tokens: Record<string, string> = {};
-  const ids: Record<string, number> = {};
+  type Who = keyof typeof PHONES;
+  const tokens = {} as Record<Who, string>;
+  const ids = {} as Record<Who, number>;
 
   const entries = (userId: number, status?: string) => {
     let q = s.db.selectFrom('commissions').select(['id', 'status', 'amount', 'owed', 'kind', 'order_id']).where('user_id', '=', userId);
     if (status) q = q.where('status', '=', status as never);
     return q.orderBy('id').execute();
   };
-  const page = async (who: string, p = 1) => {
+  const page = async (who: Who, p = 1) => {
     const r = await s.call('User/withdrawal_page', { token: tokens[who], page: p });
     expect(r.state, r.msg).toBe(1);
     return r.data;
   };
   const restock = async (userId: number) =>
     Number((await s.db.selectFrom('balances').select('amount').where('user_id', '=', userId).where('kind', '=', 'restock').executeTakeFirst())?.amount ?? 0);
-  const withdraw = (who: string, body: Record<string, unknown>) => s.call('User/do_withdrawal_new', { token: tokens[who], type: 0, ...body });
+  const withdraw = (who: Who, body: Record<string, unknown>) => s.call('User/do_withdrawal_new', { token: tokens[who], type: 0, ...body });
 
   beforeAll(async () => {
     s = await makeServer(dialect);
-    for (const [k, phone] of Object.entries(PHONES)) {
+    for (const [k, phone] of Object.entries(PHONES) as Array<[Who, string]>) {
       tokens[k] = await s.login(phone);
       ids[k] = (await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
     }
@@ -108,7 +109,7 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     ['another user', 'zongdai', 'other', '页面令牌失效，请重新操作', -1],
     ['an empty token', 'xiandai', 'empty', '页面令牌失效，请重新操作', -1],
     ['an expired token', 'xiandai', 'expired', '页面令牌失效，请重新操作', -1],
-  ])('refuses the page token of %s', async (_what, who, kind, msg, state) => {
+  ] as Array<[string, Who, string, string, number]>)('refuses the page token of %s', async (_what, who, kind, msg, state) => {
     const id = (await entries(ids.xiandai, 'withdrawable'))[0]!.id;
     let hash = '';
     if (kind === 'other') hash = (await page('xiandai')).__hash__;
@@ -127,7 +128,7 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     const taken = (await entries(ids.xiandai, 'withdrawn'))[0]!;
     const other = (await entries(ids.zongdai, 'withdrawable'))[0]!;
     const { __hash__ } = await page('zongdai');
-    const cases: Array<[string, number[], string]> = [
+    const cases: Array<[Who, number[], string]> = [
       ['zongdai', [other.id, pending.id], '所选收益尚未到可提现时间'],
       ['zongdai', [other.id, own.id], '所选收益不存在'],
       ['zongdai', [other.id, 2147483647], '所选收益不存在'],
@@ -207,7 +208,7 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     const other = (await s.db.selectFrom('orders').select('id').where('user_id', '=', ids.customer).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     await s.db.transaction().execute((trx) => addCommission(trx, { userId: ids.customer, orderId: other, fromUserId: ids.xiandai, kind: 'direct', amount: 300, status: 'withdrawable' }));
     await s.db.transaction().execute((trx) => addCommission(trx, { userId: ids.customer, orderId: other, fromUserId: ids.xiandai, kind: 'indirect', amount: 400, status: 'withdrawable' }));
-    const [small, big] = (await entries(ids.customer, 'withdrawable')).map((e) => e.id);
+    const [small, big] = (await entries(ids.customer, 'withdrawable')).map((e) => e.id) as [number, number];
     const hash = (await page('customer')).__hash__;
     expect(await withdraw('customer', { tixian_type: 2, __hash__: hash, ids: [small] })).toMatchObject({ msg: '有5.00元已扣回收益待抵扣，请多勾选收益' });
     const before = await restock(ids.customer);
