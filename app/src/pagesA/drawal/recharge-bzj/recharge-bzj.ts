@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { LedgerEntry } from '@api/wallet';
+import { walletPaths } from '@api/wallet';
+import type { ScreenContext } from '../../../runtime/screen';
+import { isOkStrict, type Envelope } from '../../../common/request';
+import { createPagedLoader } from '../../../common/pagedList';
+import { getToken } from '../../../common/session';
+
+/** The deposit log: restarts at page 1 each time it is shown. */
+export function createRechargeBzjScreen(ctx: ScreenContext) {
+  const { platform } = ctx;
+  const state = reactive({
+    page: 1,
+    myList: [] as LedgerEntry[],
+    isMoreFlag: false,
+    total: 0 as number | string,
+  });
+  const loader = createPagedLoader<Envelope<{ data?: LedgerEntry[] }>>({
+    state,
+    async fetch(page) {
+      platform.ui.showLoading('加载中...');
+      try {
+        return await ctx.myRequest<{ data?: LedgerEntry[] }>(walletPaths.bzjLog, { token: getToken(platform.storage), page });
+      } finally {
+        platform.ui.hideLoading();
+      }
+    },
+    apply(reply, page) {
+      if (!isOkStrict(reply)) return 'failed';
+      const rows = Array.isArray(reply.data?.data) ? reply.data.data : [];
+      if (page === 1) state.myList = rows;
+      else state.myList.push(...rows);
+      state.total = (reply.bzj as number | string | undefined) ?? 0;
+      if (rows.length === 0) state.isMoreFlag = true;
+      return rows.length === 0 ? 'end' : 'more';
+    },
+    onError(e) {
+      platform.logger.error('Agent/bzj_log without response', e);
+    },
+  });
+  return {
+    state,
+    onShow() {
+      loader.reset();
+      state.myList = [];
+      state.isMoreFlag = false;
+      return loader.loadNext();
+    },
+    onReachBottom: () => (state.isMoreFlag ? Promise.resolve() : loader.loadNext()),
+    /** "没有更多数据" when the list is empty or paging has ended. */
+    showEnd: () => state.myList.length === 0 || state.isMoreFlag,
+  };
+}
+
+export type RechargeBzjScreen = ReturnType<typeof createRechargeBzjScreen>;
