@@ -34,7 +34,7 @@ export function createBalanceLog<E>(
       if (!isOkStrict(reply)) return 'failed';
       const { list, balance } = pick(reply);
       const rows = Array.isArray(list) ? list : [];
-      if (page === 1) state.myList = rows as typeof state.myList;
+      if (page === 1) state.myList = [...rows] as typeof state.myList;
       else state.myList.push(...(rows as typeof state.myList));
       if (rows.length === 0) state.isMoreFlag = true;
       state.user_money = (balance as number | string | undefined) ?? 0;

@@ -28,7 +28,7 @@ export function createRechargeBzjScreen(ctx: ScreenContext) {
     apply(reply, page) {
       if (!isOkStrict(reply)) return 'failed';
       const rows = Array.isArray(reply.data?.data) ? reply.data.data : [];
-      if (page === 1) state.myList = rows;
+      if (page === 1) state.myList = [...rows];
       else state.myList.push(...rows);
       state.total = (reply.bzj as number | string | undefined) ?? 0;
       if (rows.length === 0) state.isMoreFlag = true;
