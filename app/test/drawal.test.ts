@@ -25,7 +25,7 @@ function reply(opts: { moneys?: string[]; last?: number; alipay?: Record<string,
 async function open(first = reply()) {
   const { ctx, fake } = makeCtx({ stack: ['/pages/mine/wallet/wallet', '/pagesA/drawal/drawal/drawal'] });
   const served = { current: first };
-  fake.onRequest('User/withdrawal_page', (req) => {
+  fake.onRequest('User/withdrawal_page', (req: unknown) => {
     const r = served.current;
     return { statusCode: 200, data: { ...r, data: { ...r.data, __hash__: `h-page-${(req as { data: { page: number } }).data.page}` } } };
   });
