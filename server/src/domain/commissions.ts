@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import type { CommissionKind, CommissionStatus } from '../db/schema/commissions';
 import { nowSeconds } from '../db/ddl';
+import { STATUS } from './orderStatus';
 
 export interface NewCommission {
   userId: number;
@@ -11,7 +12,7 @@ export interface NewCommission {
   /** Fen, above zero. */
   amount: number;
   note?: string;
-  /** Defaults to pending: an entry becomes withdrawable when its order completes. */
+  /** Defaults by the order: pending until it completes, withdrawable when it is complete already. */
   status?: Extract<CommissionStatus, 'pending' | 'withdrawable'>;
 }
 
@@ -22,6 +23,13 @@ export interface NewCommission {
  */
 export async function addCommission(trx: Trx, c: NewCommission): Promise<boolean> {
   if (!Number.isSafeInteger(c.amount) || c.amount <= 0) throw new Error(`bad commission amount ${c.amount}`);
+  let status = c.status;
+  if (status === undefined) {
+    // An order that is complete already (an approved restock) makes a withdrawable entry.
+    const order = await trx.selectFrom('orders').select('status').where('id', '=', c.orderId).executeTakeFirst();
+    status = order?.status === STATUS.done ? 'withdrawable' : 'pending';
+  }
+  const t = nowSeconds();
   const row = await trx
     .insertInto('commissions')
     .values({
@@ -30,11 +38,11 @@ export async function addCommission(trx: Trx, c: NewCommission): Promise<boolean
       from_user_id: c.fromUserId,
       kind: c.kind,
       amount: c.amount,
-      status: c.status ?? 'pending',
+      status,
       withdrawal_id: null,
       note: c.note ?? '',
-      created_at: nowSeconds(),
-      settled_at: null,
+      created_at: t,
+      settled_at: status === 'withdrawable' ? t : null,
     })
     .onConflict((oc) => oc.columns(['order_id', 'user_id', 'kind']).doNothing())
     .returning('id')

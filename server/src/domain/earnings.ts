@@ -3,7 +3,7 @@ import type { DB, Trx } from '../db';
 import type { CommissionKind } from '../db/schema/commissions';
 import { Refusal } from '../http/envelope';
 import { yuan } from './catalog';
-import { LOG_PAGE_SIZE, pageBounds, timeText } from './withdrawals';
+import { LOG_PAGE_SIZE, MAX_ROW_ID, pageBounds, timeText } from './withdrawals';
 
 type Q = DB | Trx;
 
@@ -61,6 +61,7 @@ export async function commissionLog(db: Q, userId: number, page: number, type: n
 /** The order behind one of the user's commissions; someone else's answers as a missing one. */
 export async function commissionDetail(db: Q, userId: number, orderId: number, type: number): Promise<CommissionDetail> {
   const kind = kindOf(type);
+  if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > MAX_ROW_ID) throw new Refusal('收益记录不存在');
   const entries = await db
     .selectFrom('commissions')
     .select(['amount', 'from_user_id'])

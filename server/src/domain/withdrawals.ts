@@ -13,6 +13,10 @@ type Q = DB | Trx;
 
 export const PAGE_TOKEN_TTL_SECONDS = 1800;
 export const MAX_WITHDRAWAL_IDS = 200;
+/** Live page tokens kept per user: more than one screen's worth of concurrent pages. */
+export const MAX_LIVE_TOKENS = 64;
+/** The largest id an integer column holds. */
+export const MAX_ROW_ID = 2147483647;
 export const TOKEN_EXPIRED_MSG = '页面令牌失效，请重新操作';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -29,6 +33,16 @@ export async function issuePageToken(db: DB, userId: number, purpose = 'withdraw
   await db
     .insertInto('page_tokens')
     .values({ token_hash: hashOf(token), user_id: userId, purpose, created_at: t, expires_at: t + PAGE_TOKEN_TTL_SECONDS, used_at: null })
+    .execute();
+  // Loading pages in a loop keeps only the newest few alive.
+  await db
+    .deleteFrom('page_tokens')
+    .where('user_id', '=', userId)
+    .where(
+      'token_hash',
+      'not in',
+      db.selectFrom('page_tokens').select('token_hash').where('user_id', '=', userId).orderBy('expires_at', 'desc').limit(MAX_LIVE_TOKENS),
+    )
     .execute();
   return token;
 }
@@ -131,6 +145,7 @@ export async function withdrawEarnings(db: DB, userId: number, req: WithdrawalRe
   const target = TARGETS[req.tixianType];
   if (!target) throw new Refusal('请选择提现方式');
   const ids = [...new Set(req.ids)];
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1 || id > MAX_ROW_ID)) throw new Refusal('所选收益不存在');
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     await usePageToken(trx, userId, req.hash);

@@ -125,7 +125,14 @@ export async function seedWallet(db: DB, config: Config): Promise<void> {
       placed.push({ buyer, orderId: o.order_id, confirm: i < count - open });
     }
   }
-  await shipDueOrders(db, 0);
+  // These orders are history: dated over the past weeks, so that shipping them leaves today's orders alone.
+  const now = Math.floor(Date.now() / 1000);
+  for (const [n, p] of placed.entries()) {
+    const at = now - (placed.length - n + 1) * 43_200;
+    await db.updateTable('orders').set({ created_at: at, paid_at: at }).where('id', '=', p.orderId).execute();
+    await db.updateTable('commissions').set({ created_at: at }).where('order_id', '=', p.orderId).execute();
+  }
+  await shipDueOrders(db, 86_400, now);
   for (const p of placed) if (p.confirm) await confirmReceipt(db, p.buyer, p.orderId);
 
   const sandbox = createSandboxPayout();
