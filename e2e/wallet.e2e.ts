@@ -109,4 +109,37 @@ describe('withdrawing earnings to the restock balance and spending it', () => {
     expect(log.data.data[0]).toMatchObject({ desc: '订单抵扣', money: `-${order.data.user_money_used}` });
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
+  it('binds an Alipay account through its screen and sees it masked; the deposit and records screens show the seeded money', async () => {
+    await page.goto('/pagesA/drawal/drawal-bzj/drawal-bzj');
+    const deposit = page.locator('.drawal-bzj');
+    await deposit.getByText('还没有支付宝账号', { exact: true }).waitFor();
+    await deposit.getByText('立即绑定', { exact: true }).tap();
+    await waitForPath(page, '/pagesA/drawal/lock/lock');
+    await page.getByPlaceholder('请输入支付宝账号').fill('zheng.xd@example.com');
+    await page.getByPlaceholder('请输入您的真实姓名').fill('郑小东');
+    await page.getByText('立即绑定', { exact: true }).last().tap();
+    await page.getByText('绑定成功').first().waitFor();
+    await waitForPath(page, '/pagesA/drawal/drawal-bzj/drawal-bzj');
+    await deposit.getByText('zh***@example.com', { exact: true }).waitFor();
+    await deposit.getByText('更改', { exact: true }).waitFor();
+    await deposit.getByText('可提现金额0.00元').waitFor();
+    await deposit.getByText('立即提现', { exact: true }).tap();
+    await page.getByText('当前不可提现').first().waitFor();
+
+    await page.goto('/pages/mine/wallet/wallet-bzj/wallet-bzj');
+    await page.locator('.bzj').getByText('¥1000.00', { exact: true }).waitFor();
+    await page.locator('.bzj .entry').filter({ hasText: '缴纳保证金' }).first().waitFor();
+    await page.goto('/pagesA/drawal/recharge-bzj/recharge-bzj');
+    await page.locator('.log').getByText('1000.00', { exact: true }).first().waitFor();
+
+    await page.goto('/pages/mine/award/award');
+    const row = page.locator('.award .row').filter({ hasText: '王小美' }).first();
+    await row.waitFor();
+    await row.tap();
+    const dtl = await waitForPath(page, '/pages/mine/awardDtl/awardDtl');
+    expect(dtl.searchParams.get('type')).toBe('1');
+    await page.locator('.dtl').getByText('获得收益:').waitFor();
+    await page.locator('.dtl').getByText(/^\d+\.\d{2}\(元\)$/).first().waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
 });
