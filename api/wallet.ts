@@ -1,116 +1,125 @@
-import { body, intLike, page, text } from './schema';
+import { body, Code, endpoint, IdLike, NoFields, Page, Text, Type, Yuan, type Static } from './schema';
 
-export const walletPaths = {
-  withdrawalPage: 'User/withdrawal_page',
-  doWithdrawal: 'User/do_withdrawal_new',
-  bindAlipay: 'User/bind_alipay',
-  tixianLog: 'Agent/tixian_log',
-  commissionLog: 'Agent/commission_log',
-  commissionDetail: 'Agent/commission_detail',
-  bzjLog: 'Agent/bzj_log',
-  bzj2Log: 'Agent/bzj2_log',
-  depositWithdrawalPage: 'Agent/Withdrawalpage_bzj',
-  doDepositWithdrawal: 'Agent/do_withdrawal_bzj',
-} as const;
+/** The bound Alipay account as the server shows it back: masked; empty texts when none is bound. */
+export const AlipayView = Type.Object({ alipay_account: Type.String(), alipay_name: Type.String() });
+export type AlipayView = Static<typeof AlipayView>;
 
-/** A row id: an integer a database column holds, or its text. */
-export const rowId = {
-  anyOf: [{ type: 'integer', minimum: 1, maximum: 2147483647 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }],
-} as const;
+/** An earning entry; `status` above 0: withdrawn. */
+export const EarningEntry = Type.Object({
+  id: Type.Integer(),
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  desc: Type.String(),
+  money: Yuan,
+  i_order_sn: Type.String(),
+  change_time: Type.String(),
+  status: Type.Integer(),
+  i_time: Type.String(),
+});
+export type EarningEntry = Static<typeof EarningEntry>;
 
-export const pageBody = body({ page });
-export const doWithdrawalBody = body(
-  {
-    type: intLike,
-    tixian_type: intLike,
-    __hash__: text(100),
-    ids: { type: 'array', maxItems: 200, items: rowId },
-  },
-  ['tixian_type', '__hash__', 'ids'],
+export const WithdrawalPage = Type.Object({
+  log: Type.Object({
+    data: Type.Array(EarningEntry),
+    current_page: Type.Integer(),
+    last_page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  }),
+  /** Withdrawable now, less anything owed; may be negative. */
+  user_money: Yuan,
+  user_total_money: Yuan,
+  alipay: AlipayView,
+  bh_desc: Type.String(),
+  bh_tip: Type.String(),
+  /** The single-use page token a withdrawal sends back. */
+  __hash__: Type.String(),
+});
+export type WithdrawalPage = Static<typeof WithdrawalPage>;
+
+export const withdrawalPage = endpoint('User/withdrawal_page', body({ page: Type.Optional(Page) }), WithdrawalPage);
+
+export const doWithdrawal = endpoint(
+  'User/do_withdrawal_new',
+  body({
+    type: Type.Optional(Code),
+    /** 1 Alipay, 2 restock balance. */
+    tixian_type: Code,
+    __hash__: Text(100),
+    ids: Type.Array(IdLike, { maxItems: 200 }),
+  }),
+  Type.Null(),
 );
-export const bindAlipayBody = body({ alipay_account: text(100), alipay_name: text(30) }, ['alipay_account', 'alipay_name']);
-export const tixianLogBody = body({ page, tixian_type: intLike });
-export const commissionLogBody = body({ page, type: intLike });
-export const commissionDetailBody = body({ order_id: rowId, type: intLike }, ['order_id']);
-export const emptyBody = body({});
 
-export interface AlipayView {
-  alipay_account: string;
-  alipay_name: string;
-}
+export const bindAlipay = endpoint('User/bind_alipay', body({ alipay_account: Text(100), alipay_name: Text(30) }), Type.Null());
 
-/** An earning entry; amounts in yuan. `status` above 0: withdrawn. */
-export interface EarningEntry {
-  id: number;
-  head_pic: string;
-  nickname: string;
-  desc: string;
-  money: string;
-  i_order_sn: string;
-  change_time: string;
-  status: number;
-  i_time: string;
-}
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  desc_item: Type.String(),
+  money: Yuan,
+  add_time: Type.String(),
+  status: Type.String(),
+});
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 
-export interface WithdrawalPage {
-  log: { data: EarningEntry[]; current_page: number; last_page: number; per_page: number; total: number };
-  user_money: string;
-  user_total_money: string;
-  alipay: AlipayView;
-  bh_desc: string;
-  bh_tip: string;
-  __hash__: string;
-}
+export const WithdrawalLog = Type.Object({
+  list: Type.Object({ data: Type.Array(WithdrawalRecord) }),
+  yiti_money: Yuan,
+  yiti_money_zfb: Yuan,
+  yiti_money_bh: Yuan,
+});
+export type WithdrawalLog = Static<typeof WithdrawalLog>;
 
-export interface WithdrawalRecord {
-  id: number;
-  desc_item: string;
-  money: string;
-  add_time: string;
-  status: string;
-}
+/** `tixian_type` 0: to Alipay, 2: to the restock balance. */
+export const tixianLog = endpoint('Agent/tixian_log', body({ page: Type.Optional(Page), tixian_type: Type.Optional(Code) }), WithdrawalLog);
 
-export interface WithdrawalLog {
-  list: { data: WithdrawalRecord[] };
-  yiti_money: string;
-  yiti_money_zfb: string;
-  yiti_money_bh: string;
-}
+export const CommissionRecord = Type.Object({
+  order_id: Type.Integer(),
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  level_name: Type.String(),
+  money: Yuan,
+  addtime: Type.String(),
+  is_tx: Type.Integer(),
+});
+export type CommissionRecord = Static<typeof CommissionRecord>;
 
-export interface CommissionRecord {
-  order_id: number;
-  head_pic: string;
-  nickname: string;
-  level_name: string;
-  money: string;
-  addtime: string;
-  is_tx: number;
-}
+export const CommissionLog = Type.Object({ data: Type.Array(CommissionRecord), total_money: Yuan });
+export type CommissionLog = Static<typeof CommissionLog>;
 
-export interface CommissionLog {
-  data: CommissionRecord[];
-  total_money: string;
-}
+/** `type` 1 direct, 2 indirect, 3 price difference. */
+export const commissionLog = endpoint('Agent/commission_log', body({ page: Type.Optional(Page), type: Type.Optional(Code) }), CommissionLog);
 
-export interface CommissionDetail {
-  user: { head_pic: string; nickname: string; mobile: string };
-  order: Array<{ goods_name: string; goods_num: number; final_price: string }>;
-  commission: Array<{ money: string }>;
-}
+export const CommissionDetail = Type.Object({
+  user: Type.Object({ head_pic: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+  order: Type.Array(Type.Object({ goods_name: Type.String(), goods_num: Type.Integer(), final_price: Yuan })),
+  commission: Type.Array(Type.Object({ money: Yuan })),
+});
+export type CommissionDetail = Static<typeof CommissionDetail>;
+
+export const commissionDetail = endpoint('Agent/commission_detail', body({ order_id: IdLike, type: Type.Optional(Code) }), CommissionDetail);
 
 /** A deposit or restock-balance ledger row; `user` and `goods` only on a deposit row of another user's order. */
-export interface LedgerEntry {
-  desc: string;
-  money: string;
-  add_time: string;
-  order_sn: string;
-  status: number;
-  user?: { nickname: string; level_name: string; mobile: string };
-  goods?: { user: Array<{ goods_name: string; price: string }> };
-}
+export const LedgerEntry = Type.Object({
+  desc: Type.String(),
+  money: Type.String(),
+  add_time: Type.String(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  user: Type.Optional(Type.Object({ nickname: Type.String(), level_name: Type.String(), mobile: Type.String() })),
+  goods: Type.Optional(Type.Object({ user: Type.Array(Type.Object({ goods_name: Type.String(), price: Yuan })) })),
+});
+export type LedgerEntry = Static<typeof LedgerEntry>;
 
-export interface DepositWithdrawalPage {
-  alipay: AlipayView;
-  tx_able: number;
-  re_tx: string;
-}
+const LedgerPage = Type.Object({ data: Type.Array(LedgerEntry) });
+
+/** The deposit ledger; the deposit balance is `bzj` beside `data`. */
+export const bzjLog = endpoint('Agent/bzj_log', body({ page: Type.Optional(Page) }), LedgerPage, { bzj: Yuan });
+/** The restock-balance ledger; the balance is `bzj2` beside `data`. */
+export const bzj2Log = endpoint('Agent/bzj2_log', body({ page: Type.Optional(Page) }), LedgerPage, { bzj2: Yuan });
+
+export const DepositWithdrawalPage = Type.Object({ alipay: AlipayView, tx_able: Type.Integer(), re_tx: Yuan });
+export type DepositWithdrawalPage = Static<typeof DepositWithdrawalPage>;
+
+export const depositWithdrawalPage = endpoint('Agent/Withdrawalpage_bzj', NoFields, DepositWithdrawalPage);
+export const doDepositWithdrawal = endpoint('Agent/do_withdrawal_bzj', NoFields, Type.Null());

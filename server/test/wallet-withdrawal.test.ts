@@ -77,7 +77,8 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     const statuses = new Set([...a.log.data, ...(await page('zongdai', 2)).log.data, ...(await page('zongdai', 3)).log.data].map((e: any) => e.status));
     expect(statuses).toEqual(new Set([0, 1]));
     expect(a.bh_tip).toMatch(/^http:\/\/.+\/uploads\/wallet\/bh_tip\.svg$/);
-    expect((await s.call('User/withdrawal_page', { token: tokens.zongdai, page: '99999999999' })).data.log.data).toEqual([]);
+    expect((await s.call('User/withdrawal_page', { token: tokens.zongdai, page: '100000' })).data.log.data).toEqual([]);
+    expect((await s.call('User/withdrawal_page', { token: tokens.zongdai, page: '100001' })).state).toBe(0);
   });
 
   it('withdraws ticked entries to the restock balance at once and lists the record', async () => {
@@ -150,11 +151,12 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     const cases: Array<[string, string, string]> = [
       ['', '郑', '请填写完整信息'],
       ['not-an-account', '郑某', '支付宝账号应为手机号或邮箱'],
-      ['13800000004', 'a\u0000b', '请填写真实姓名'],
+      ['13800000004', 'a\u0007b', '请填写真实姓名'],
     ];
     for (const [acc, name, msg] of cases) {
       expect(await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: acc, alipay_name: name })).toMatchObject({ state: 0, msg });
     }
+    expect((await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: '13800000004', alipay_name: 'a\u0000b' })).state).toBe(0);
     expect((await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: 'zheng.xd@example.com', alipay_name: '郑小东' })).state).toBe(1);
     const row = await s.db.selectFrom('alipay_accounts').select(['account', 'name']).where('user_id', '=', ids.xiandai).executeTakeFirstOrThrow();
     expect(row).toEqual({ account: 'zheng.xd@example.com', name: '郑小东' });

@@ -1,47 +1,40 @@
 import { reactive } from 'vue';
+import type { bzj2Log, bzjLog, withdrawalPage } from '@api/wallet';
 import type { ScreenContext } from '../runtime/screen';
-import { isOkStrict, type Envelope } from './request';
+import { call } from './call';
+import { isOkStrict, type Reply, type RequestBody } from './request';
 import { createPagedLoader } from './pagedList';
+
+type LogEndpoint = typeof withdrawalPage | typeof bzjLog | typeof bzj2Log;
 
 /**
  * The log lists of the wallet screens: page 1 replaces the list, later pages are
  * appended, an empty page sets `isMoreFlag`, `page` always moves on, and the balance
  * comes from the reply. Every show loads the next page; scrolling does until the end.
  */
-export function createBalanceLog<E>(
+export function createBalanceLog<E extends LogEndpoint, Row>(
   ctx: ScreenContext,
-  path: string,
-  pick: (reply: Envelope) => { list: E[] | undefined; balance: unknown },
+  endpoint: E,
+  pick: (reply: Reply<E>) => { list: Row[] | undefined; balance: string | number | undefined },
 ) {
-  const { platform } = ctx;
   const state = reactive({
     page: 1,
-    myList: [] as E[],
+    myList: [] as Row[],
     isMoreFlag: false,
     user_money: 0 as number | string,
   });
-  const loader = createPagedLoader<Envelope>({
+  const loader = createPagedLoader<Reply<E> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest(path, { page });
-      } finally {
-        platform.ui.hideLoading();
-      }
-    },
+    fetch: (page) => call(ctx, endpoint, { page } as RequestBody<E>),
     apply(reply, page) {
-      if (!isOkStrict(reply)) return 'failed';
+      if (!reply || !isOkStrict(reply)) return 'failed';
       const { list, balance } = pick(reply);
       const rows = Array.isArray(list) ? list : [];
       if (page === 1) state.myList = [...rows] as typeof state.myList;
       else state.myList.push(...(rows as typeof state.myList));
       if (rows.length === 0) state.isMoreFlag = true;
-      state.user_money = (balance as number | string | undefined) ?? 0;
+      state.user_money = balance ?? 0;
       return 'more';
-    },
-    onError(e) {
-      platform.logger.error(`${path} without response`, e);
     },
   });
   return {

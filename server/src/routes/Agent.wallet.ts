@@ -1,76 +1,60 @@
 import { num } from '@api/schema';
-import { commissionDetailBody, commissionLogBody, emptyBody, pageBody, tixianLogBody, walletPaths } from '@api/wallet';
+import { bzj2Log, bzjLog, commissionDetail as detailEndpoint, commissionLog as logEndpoint, depositWithdrawalPage as depositPage, doDepositWithdrawal, tixianLog } from '@api/wallet';
 import { ok } from '../http/envelope';
-import { defineRoutes, type RouteDef } from '../http/route';
+import { alsoAs, route } from '../http/route';
 import { absoluteUrl } from '../http/urls';
 import { commissionDetail, commissionLog } from '../domain/earnings';
 import { depositWithdrawalPage, ledgerPage, withdrawDeposit } from '../domain/depositWithdrawal';
 import { withdrawalRecords } from '../domain/withdrawals';
 
-const defs: RouteDef[] = [
-  {
-    path: walletPaths.tixianLog,
-    body: tixianLogBody,
-    auth: true,
+const defs = [
+  route(tixianLog, {
+    auth: 'user',
     async handler({ db, user, body }) {
       return ok(await withdrawalRecords(db, user.id, num(body.page) || 1, num(body.tixian_type)), '获取成功');
     },
-  },
-  {
-    path: walletPaths.commissionLog,
-    body: commissionLogBody,
-    auth: true,
+  }),
+  route(logEndpoint, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const log = await commissionLog(db, user.id, num(body.page) || 1, num(body.type) || 1);
       return ok({ ...log, data: log.data.map((r) => ({ ...r, head_pic: absoluteUrl(req, config, r.head_pic) })) }, '获取成功');
     },
-  },
-  {
-    path: walletPaths.commissionDetail,
-    body: commissionDetailBody,
-    auth: true,
+  }),
+  route(detailEndpoint, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const d = await commissionDetail(db, user.id, num(body.order_id), num(body.type) || 1);
       return ok({ ...d, user: { ...d.user, head_pic: absoluteUrl(req, config, d.user.head_pic) } }, '获取成功');
     },
-  },
-  {
-    path: walletPaths.bzjLog,
-    body: pageBody,
-    auth: true,
+  }),
+  route(bzjLog, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const { data, balance } = await ledgerPage(db, user.id, 'deposit', num(body.page) || 1);
       return ok({ data }, '获取成功', { bzj: balance });
     },
-  },
-  {
-    path: walletPaths.bzj2Log,
-    body: pageBody,
-    auth: true,
+  }),
+  route(bzj2Log, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const { data, balance } = await ledgerPage(db, user.id, 'restock', num(body.page) || 1);
       return ok({ data }, '获取成功', { bzj2: balance });
     },
-  },
-  {
-    path: walletPaths.depositWithdrawalPage,
-    body: emptyBody,
-    auth: true,
+  }),
+  route(depositPage, {
+    auth: 'user',
     async handler({ db, user }) {
       return ok(await depositWithdrawalPage(db, user.id), '获取成功');
     },
-  },
-  {
-    path: walletPaths.doDepositWithdrawal,
-    body: emptyBody,
-    auth: true,
+  }),
+  route(doDepositWithdrawal, {
+    auth: 'user',
     async handler({ db, user }) {
       return ok(null, await withdrawDeposit(db, user.id));
     },
-  },
+  }),
 ];
 
-const lower = (p: string) => p.replace(/^Agent\//, 'agent/');
-
 /** Served as both `Agent/` and `agent/`. */
-export const routes = defineRoutes(defs.flatMap((d) => [d, { ...d, path: lower(d.path) }])).routes;
+export const routes = alsoAs(defs, 'Agent/', 'agent/');

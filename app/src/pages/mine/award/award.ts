@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { CommissionLog, CommissionRecord } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { commissionLog, type CommissionRecord } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export const AWARD_TABS = [
@@ -12,7 +12,6 @@ export const AWARD_TABS = [
 ] as const;
 
 export function createAwardScreen(ctx: ScreenContext) {
-  const { platform } = ctx;
   const state = reactive({
     type: 1,
     page: 1,
@@ -20,26 +19,16 @@ export function createAwardScreen(ctx: ScreenContext) {
     hasMore: true,
     total_money: 0 as number | string,
   });
-  const loader = createPagedLoader<Envelope<CommissionLog>>({
+  const loader = createPagedLoader<Reply<typeof commissionLog> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<CommissionLog>(walletPaths.commissionLog, { page, type: state.type });
-      } finally {
-        platform.ui.hideLoading();
-      }
-    },
+    fetch: (page) => call(ctx, commissionLog, { page, type: state.type }),
     apply(reply) {
-      if (!isOkStrict(reply) || !reply.data) return 'failed';
+      if (!reply || !isOkStrict(reply) || !reply.data) return 'failed';
       state.total_money = reply.data.total_money ?? 0;
       const rows = Array.isArray(reply.data.data) ? reply.data.data : [];
       state.myList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Agent/commission_log without response', e);
     },
   });
 
@@ -58,7 +47,7 @@ export function createAwardScreen(ctx: ScreenContext) {
     onReachBottom: () => (state.hasMore ? loader.loadNext() : Promise.resolve()),
     changeTab,
     toDetail(r: CommissionRecord) {
-      platform.nav.navigateTo(`/pages/mine/awardDtl/awardDtl?id=${encodeURIComponent(String(r.order_id))}&type=${state.type}`);
+      ctx.platform.nav.navigateTo(`/pages/mine/awardDtl/awardDtl?id=${encodeURIComponent(String(r.order_id))}&type=${state.type}`);
     },
   };
 }

@@ -1,13 +1,11 @@
-import type { EarningEntry, WithdrawalPage } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { withdrawalPage, type EarningEntry } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
 import { createBalanceLog } from '../../../common/balanceLog';
 
 export function createWalletScreen(ctx: ScreenContext) {
-  const log = createBalanceLog<EarningEntry>(ctx, walletPaths.withdrawalPage, (reply) => {
-    const data = (reply.data ?? {}) as Partial<WithdrawalPage>;
-    state.total_money = data.user_total_money ?? 0;
-    return { list: data.log?.data, balance: data.user_money };
+  const log = createBalanceLog(ctx, withdrawalPage, (reply) => {
+    state.total_money = reply.data?.user_total_money ?? 0;
+    return { list: reply.data?.log?.data, balance: reply.data?.user_money };
   });
   const state = Object.assign(log.state, { total_money: 0 as number | string });
   return {

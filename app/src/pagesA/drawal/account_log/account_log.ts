@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { WithdrawalLog, WithdrawalRecord } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { tixianLog, type WithdrawalRecord } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export const RECORD_TABS = [
@@ -11,7 +11,6 @@ export const RECORD_TABS = [
 ] as const;
 
 export function createAccountLogScreen(ctx: ScreenContext) {
-  const { platform } = ctx;
   const state = reactive({
     tixian_type: 0,
     page: 1,
@@ -21,18 +20,11 @@ export function createAccountLogScreen(ctx: ScreenContext) {
     yiti_money_zfb: 0 as number | string,
     yiti_money_bh: 0 as number | string,
   });
-  const loader = createPagedLoader<Envelope<WithdrawalLog>>({
+  const loader = createPagedLoader<Reply<typeof tixianLog> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<WithdrawalLog>(walletPaths.tixianLog, { page, tixian_type: state.tixian_type });
-      } finally {
-        platform.ui.hideLoading();
-      }
-    },
+    fetch: (page) => call(ctx, tixianLog, { page, tixian_type: state.tixian_type }),
     apply(reply) {
-      if (!isOkStrict(reply) || !reply.data) return 'failed';
+      if (!reply || !isOkStrict(reply) || !reply.data) return 'failed';
       state.yiti_money = reply.data.yiti_money ?? 0;
       state.yiti_money_zfb = reply.data.yiti_money_zfb ?? 0;
       state.yiti_money_bh = reply.data.yiti_money_bh ?? 0;
@@ -40,9 +32,6 @@ export function createAccountLogScreen(ctx: ScreenContext) {
       state.list.push(...rows);
       if (rows.length === 0) state.ended = true;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Agent/tixian_log without response', e);
     },
   });
   return {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { AlipayView, DepositWithdrawalPage } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { depositWithdrawalPage, doDepositWithdrawal, type AlipayView } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOkStrict } from '../../../common/request';
 
@@ -16,7 +15,7 @@ export function createDrawalBzjScreen(ctx: ScreenContext) {
     state,
     async onShow() {
       try {
-        const reply = await ctx.myRequest<DepositWithdrawalPage>(walletPaths.depositWithdrawalPage, {});
+        const reply = await ctx.myRequest(depositWithdrawalPage, {});
         if (!isOkStrict(reply) || !reply.data) return;
         state.alipay = reply.data.alipay ?? {};
         state.tx_able = reply.data.tx_able;
@@ -42,7 +41,7 @@ export function createDrawalBzjScreen(ctx: ScreenContext) {
       try {
         const { confirm } = await platform.ui.showModal({ title: '提示', content: '确定要提现吗', showCancel: true });
         if (!confirm) return;
-        const reply = await ctx.myRequest(walletPaths.doDepositWithdrawal, {});
+        const reply = await ctx.myRequest(doDepositWithdrawal, {});
         if (!isOkStrict(reply)) return;
         await platform.ui.showModal({ title: '提示', content: String(reply.msg ?? ''), showCancel: false });
         platform.nav.reLaunch('/pages/mine/index/index');

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AlipayView, EarningEntry, WithdrawalPage } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { doWithdrawal, withdrawalPage, type AlipayView, type EarningEntry } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
+import { call } from '../../../common/call';
 import { isOkStrict } from '../../../common/request';
-import { fenToYuan, toFen } from '../../../common/money';
+import { fenToYuan, yuanToFen } from '../../../common/money';
 import { pageButtons, toFirst, toLast, toNext, toNumber, toPrevious } from './pageBar';
 
 export type TickedEntry = Pick<EarningEntry, 'id' | 'desc' | 'money' | 'i_time'> & { checked: boolean };
@@ -38,31 +38,25 @@ export function createDrawalScreen(ctx: ScreenContext) {
   function recount(): void {
     const ticked = state.myList.filter((e) => e.checked);
     state.chooseNum = ticked.length;
-    state.choosePrice = fenToYuan(ticked.reduce((sum, e) => sum + toFen(e.money), 0));
+    state.choosePrice = fenToYuan(ticked.reduce((sum, e) => sum + yuanToFen(e.money), 0));
     state.ids = ticked.map((e) => e.id);
     if (state.myList.length > 0 && ticked.length === state.myList.length) state.checkAllFlag = true;
   }
 
   async function load(): Promise<void> {
     const gen = ++generation;
-    platform.ui.showLoading('加载中');
-    try {
-      const reply = await ctx.myRequest<WithdrawalPage>(walletPaths.withdrawalPage, { page: state.pagesNum });
-      if (gen !== generation || !isOkStrict(reply) || !reply.data) return;
-      const d = reply.data;
-      state.myList = (Array.isArray(d.log?.data) ? d.log.data : []).map((e) => ({ id: e.id, desc: e.desc, money: e.money, i_time: e.i_time, checked: false }));
-      state.maxPages = Number(d.log?.last_page) || 1;
-      state.alipay = d.alipay ?? {};
-      state.yue_desc = d.bh_desc ?? '';
-      state.bh_tip = d.bh_tip ?? '';
-      state.__hash__ = d.__hash__ ?? '';
-      state.checkAllFlag = false;
-      recount();
-    } catch (e) {
-      platform.logger.error('User/withdrawal_page without response', e);
-    } finally {
-      if (gen === generation) platform.ui.hideLoading();
-    }
+    const reply = await call(ctx, withdrawalPage, { page: state.pagesNum });
+    // A page changed again meanwhile: only the last one asked for is shown.
+    if (gen !== generation || !reply || !isOkStrict(reply) || !reply.data) return;
+    const d = reply.data;
+    state.myList = (Array.isArray(d.log?.data) ? d.log.data : []).map((e) => ({ id: e.id, desc: e.desc, money: e.money, i_time: e.i_time, checked: false }));
+    state.maxPages = Number(d.log?.last_page) || 1;
+    state.alipay = d.alipay ?? {};
+    state.yue_desc = d.bh_desc ?? '';
+    state.bh_tip = d.bh_tip ?? '';
+    state.__hash__ = d.__hash__ ?? '';
+    state.checkAllFlag = false;
+    recount();
   }
 
   const go = (changed: boolean) => (changed ? load() : Promise.resolve());
@@ -122,7 +116,7 @@ export function createDrawalScreen(ctx: ScreenContext) {
           platform.ui.showToast({ title: '请选择提现金额', icon: 'none' });
           return;
         }
-        const reply = await ctx.myRequest(walletPaths.doWithdrawal, {
+        const reply = await ctx.myRequest(doWithdrawal, {
           type: 0,
           tixian_type: state.tixian_type,
           __hash__: state.__hash__,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { walletPaths } from '@api/wallet';
+import { bindAlipay } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOkStrict } from '../../../common/request';
 import { getToken } from '../../../common/session';
@@ -27,7 +27,7 @@ export function createLockScreen(ctx: ScreenContext) {
       }
       busy = true;
       try {
-        const reply = await ctx.myRequest(walletPaths.bindAlipay, {
+        const reply = await ctx.myRequest(bindAlipay, {
           token: getToken(platform.storage),
           alipay_account: state.alipay_account,
           alipay_name: state.alipay_name,

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { LedgerEntry } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { bzjLog, type LedgerEntry } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { getToken } from '../../../common/session';
 
@@ -15,27 +15,17 @@ export function createRechargeBzjScreen(ctx: ScreenContext) {
     isMoreFlag: false,
     total: 0 as number | string,
   });
-  const loader = createPagedLoader<Envelope<{ data?: LedgerEntry[] }>>({
+  const loader = createPagedLoader<Reply<typeof bzjLog> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中...');
-      try {
-        return await ctx.myRequest<{ data?: LedgerEntry[] }>(walletPaths.bzjLog, { token: getToken(platform.storage), page });
-      } finally {
-        platform.ui.hideLoading();
-      }
-    },
+    fetch: (page) => call(ctx, bzjLog, { token: getToken(platform.storage), page }, '加载中...'),
     apply(reply, page) {
-      if (!isOkStrict(reply)) return 'failed';
+      if (!reply || !isOkStrict(reply)) return 'failed';
       const rows = Array.isArray(reply.data?.data) ? reply.data.data : [];
       if (page === 1) state.myList = [...rows];
       else state.myList.push(...rows);
       state.total = (reply.bzj as number | string | undefined) ?? 0;
       if (rows.length === 0) state.isMoreFlag = true;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Agent/bzj_log without response', e);
     },
   });
   return {

@@ -1,14 +1,10 @@
-import type { LedgerEntry } from '@api/wallet';
-import { walletPaths } from '@api/wallet';
+import { bzjLog } from '@api/wallet';
 import type { ScreenContext } from '../../../../runtime/screen';
 import { createBalanceLog } from '../../../../common/balanceLog';
 
 /** The deposit wallet: balance `bzj` and its ledger. */
 export function createWalletBzjScreen(ctx: ScreenContext) {
-  const log = createBalanceLog<LedgerEntry>(ctx, walletPaths.bzjLog, (reply) => ({
-    list: (reply.data as { data?: LedgerEntry[] } | undefined)?.data,
-    balance: reply.bzj,
-  }));
+  const log = createBalanceLog(ctx, bzjLog, (reply) => ({ list: reply.data?.data, balance: reply.bzj }));
   return {
     ...log,
     toWithdraw() {
