@@ -219,6 +219,18 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect((await page('customer')).user_money).toBe('0.00');
   });
 
+  it('owes nothing for an entry clawed back while its payout is open, until the payout is paid', async () => {
+    const orderId = (await s.db.selectFrom('orders').select('id').where('user_id', '=', ids.customer).orderBy('id').executeTakeFirstOrThrow()).id;
+    expect((await s.call('User/bind_alipay', { token: tokens.customer, alipay_account: '13800000005', alipay_name: '王小美' })).state).toBe(1);
+    await s.db.transaction().execute((trx) => addCommission(trx, { userId: ids.customer, orderId, fromUserId: ids.xiandai, kind: 'direct', amount: 600, status: 'withdrawable' }));
+    const entry = (await entries(ids.customer, 'withdrawable'))[0]!;
+    expect((await withdraw('customer', { tixian_type: 1, __hash__: (await page('customer')).__hash__, ids: [entry.id] })).state).toBe(1);
+    await s.db.transaction().execute((trx) => clawBackCommissions(trx, orderId));
+    expect((await page('customer')).user_money).toBe('0.00');
+    expect(await payDueWithdrawals(s.db, createSandboxPayout(), undefined, Math.floor(Date.now() / 1000) + 1)).toBe(1);
+    expect((await page('customer')).user_money).toBe('-6.00');
+  });
+
   it('lists commissions by kind and shows the order behind one, only to its earner', async () => {
     const log = await s.call('Agent/commission_log', { token: tokens.zongdai, page: 1, type: 2 });
     expect(log.state).toBe(1);

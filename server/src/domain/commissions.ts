@@ -113,17 +113,35 @@ export async function clawBackCommissions(trx: Trx, orderId: number): Promise<vo
     .execute();
 }
 
+/**
+ * What the user owes: entries clawed back after their money was paid out. While the
+ * payout is still open nothing is owed yet: a failed payout simply never paid it.
+ */
+export function owedEntries(db: DB | Trx, userId: number): Promise<Array<{ id: number; owed: number }>> {
+  return db
+    .selectFrom('commissions')
+    .innerJoin('withdrawals', 'withdrawals.id', 'commissions.withdrawal_id')
+    .select(['commissions.id', 'commissions.owed'])
+    .where('commissions.user_id', '=', userId)
+    .where('commissions.owed', '>', 0)
+    .where('withdrawals.status', '=', 'paid')
+    .orderBy('commissions.id')
+    .execute();
+}
+
 /** Withdrawable entries less everything owed (may be below zero), and everything earned and kept. */
 export async function earningsTotals(db: DB | Trx, userId: number): Promise<{ withdrawable: number; owed: number; total: number }> {
-  const row = await db
-    .selectFrom('commissions')
-    .select([
-      sql<number>`coalesce(sum(case when status = 'withdrawable' then amount else 0 end), 0)`.as('withdrawable'),
-      sql<number>`coalesce(sum(owed), 0)`.as('owed'),
-      sql<number>`coalesce(sum(case when status <> 'clawed' then amount else 0 end), 0)`.as('total'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const owed = Number(row?.owed ?? 0);
+  const [row, debts] = await Promise.all([
+    db
+      .selectFrom('commissions')
+      .select([
+        sql<number>`coalesce(sum(case when status = 'withdrawable' then amount else 0 end), 0)`.as('withdrawable'),
+        sql<number>`coalesce(sum(case when status <> 'clawed' then amount else 0 end), 0)`.as('total'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    owedEntries(db, userId),
+  ]);
+  const owed = debts.reduce((s, d) => s + Number(d.owed), 0);
   return { withdrawable: Number(row?.withdrawable ?? 0) - owed, owed, total: Number(row?.total ?? 0) };
 }

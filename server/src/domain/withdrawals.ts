@@ -6,7 +6,7 @@ import type { WithdrawalTarget } from '../db/schema/wallet';
 import type { AlipayView, WithdrawalLog, WithdrawalPage, WithdrawalRecord } from '@api/wallet';
 import { Refusal } from '../http/envelope';
 import { yuan } from './catalog';
-import { earningsTotals } from './commissions';
+import { earningsTotals, owedEntries } from './commissions';
 import { tryMoveMoney } from './wallet';
 
 type Q = DB | Trx;
@@ -162,12 +162,7 @@ export async function withdrawEarnings(db: DB, userId: number, req: WithdrawalRe
     if (entries.length !== ids.length) throw new Refusal('所选收益不存在');
     for (const e of entries) if (e.status !== 'withdrawable') throw new Refusal(STATUS_REFUSAL[e.status] ?? '所选收益不可提现');
     const gross = entries.reduce((s, e) => s + Number(e.amount), 0);
-    const debts = await trx
-      .selectFrom('commissions')
-      .select(['id', 'owed'])
-      .where('user_id', '=', userId)
-      .where('owed', '>', 0)
-      .execute();
+    const debts = await owedEntries(trx, userId);
     const debt = debts.reduce((s, d) => s + Number(d.owed), 0);
     if (gross <= debt) throw new Refusal(`有${yuan(debt)}元已扣回收益待抵扣，请多勾选收益`);
     const t = nowSeconds();
