@@ -20,14 +20,16 @@ const LABEL_WORDS: [Label, string][] = [
   ['person', '收货人姓名|收件人姓名|收货人|收件人|联系人|姓名|名字|收货姓名'],
   ['phone', '手机号码|手机号|手机|联系电话|电话号码|电话|联系方式|联系手机|tel|Tel|TEL|mobile|Mobile'],
   ['region', '所在地区|所在地|所在城市|地区|省市区|省市县'],
-  ['detail', '收货地址|收件地址|详细地址|送货地址|地址|街道门牌|门牌号'],
+  ['detail', '收货地址|收件地址|详细地址|送货地址|联系地址|地址|街道门牌|门牌号'],
   ['postcode', '邮政编码|邮编'],
   ['id', '身份证号码|身份证号|身份证'],
 ];
 const LABEL_KIND = new Map<string, Label>();
 for (const [kind, words] of LABEL_WORDS) for (const w of words.split('|')) LABEL_KIND.set(w, kind);
+const LABEL_WORD = [...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|');
+/** "收件人：", and a label standing alone between blanks or brackets: "收件人 张三", "【电话】139…". */
 const LABEL_AT = new RegExp(
-  `(${[...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|')})\\s*[:：]`,
+  `(?:(${LABEL_WORD})\\s*[:：]|(?<=^|[\\s,，;；【】\\[\\]()（）])(${LABEL_WORD})(?:[】\\])）]|\\s+|$))`,
   'g',
 );
 
@@ -49,6 +51,7 @@ const ADDRESS_WORD =
 const HAN_NAME = /^[\u4e00-\u9fa5]{2,4}$/;
 const MINORITY_NAME = /^[\u4e00-\u9fa5]{1,8}[·•][\u4e00-\u9fa5]{1,10}$/;
 const LATIN_NAME = /^[A-Za-z][A-Za-z .'-]{1,29}$/;
+const LATIN_WORD = /^[A-Za-z][A-Za-z.'-]*$/;
 const TITLE = /^[\u4e00-\u9fa5](先生|女士|小姐|老师|师傅)$/;
 
 function hasSurname(s: string): boolean {
@@ -79,7 +82,7 @@ function takeLabels(text: string): Labelled {
     const start = m.index! + m[0].length;
     const end = i + 1 < found.length ? found[i + 1]!.index! : text.length;
     let value = text.slice(start, end);
-    const kind = LABEL_KIND.get(m[1]!)!;
+    const kind = LABEL_KIND.get(m[1] ?? m[2]!)!;
     if (kind === 'person' && !person) {
       const words = value.trim().split(SEPARATORS);
       const first = words[0] ?? '';
@@ -144,6 +147,13 @@ function piecesOf(s: string, before: boolean): Piece[] {
   const out: Piece[] = [];
   raw.forEach((text, i) => {
     if (!text || text === PHONE_MARK) return;
+    const prev = out[out.length - 1];
+    // Latin words in a row are one name: "Tom Lee".
+    if (prev && raw[i - 1] === prev.text.split(' ').pop() && LATIN_WORD.test(text) && LATIN_WORD.test(raw[i - 1]!)) {
+      prev.text += ' ' + text;
+      prev.byPhone ||= raw[i + 1] === PHONE_MARK;
+      return;
+    }
     const byPhone = raw[i - 1] === PHONE_MARK || raw[i + 1] === PHONE_MARK
       || (raw[i - 1] === '' && raw[i - 2] === PHONE_MARK) || (raw[i + 1] === '' && raw[i + 2] === PHONE_MARK);
     out.push({ text, afterRegion: false, beforeRegion: false, byPhone, before });

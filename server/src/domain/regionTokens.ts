@@ -82,6 +82,9 @@ function addPlace(index: Index, place: Place) {
   add(index, place.name, { place, full: true });
   const short = shortName(place.name, place.level);
   if (short !== place.name) add(index, short, { place, full: false });
+  // "凉山州", "长白县", "鄂温克旗": the stem with the kind of place but not the word 自治.
+  const kind = /自治(州|县|旗)$/.exec(place.name)?.[1];
+  if (kind && short) add(index, short + kind, { place, full: true });
 }
 
 /** Every name and short name of the region tree, built once per process. */
@@ -140,10 +143,14 @@ const skipBlanks = (s: string, i: number) => {
   return i;
 };
 
+/** Real town names, not placeholders such as "街道". */
+const TOWN_NAME = /^(?!街道$|办事处$).{2,}$/;
+
 function townAfter(s: string, i: number, district: District): { town: Region; end: number } | undefined {
   const at = skipBlanks(s, i);
   let best: Region | undefined;
   for (const t of streetsOf(district.id)) {
+    if (!TOWN_NAME.test(t.name)) continue;
     if (s.startsWith(t.name, at) && (!best || t.name.length > best.name.length)) best = t;
   }
   return best ? { town: best, end: at + best.name.length } : undefined;
@@ -209,6 +216,8 @@ function compare(a: Chain, b: Chain): number {
   return (
     a.tokens.length - b.tokens.length ||
     fullCount(a) - fullCount(b) ||
+    // A province written out is not overridden by a lone district of another one.
+    (a.tokens[0]!.place.level === 1 ? 1 : 0) - (b.tokens[0]!.place.level === 1 ? 1 : 0) ||
     depth(a) - depth(b) ||
     (a.town ? 1 : 0) - (b.town ? 1 : 0) ||
     b.start - a.start
