@@ -33,6 +33,10 @@ const LABEL_AT = new RegExp(
   'g',
 );
 
+const GLUED_NUMBER_LABEL = /(邮政编码|邮编)\s*\d{6}(?!\d)|(身份证号码|身份证号|身份证)\s*(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
+const wordsOf = (kind: Label) => LABEL_WORDS.find(([k]) => k === kind)![1];
+const GLUED_PERSON_LABEL = new RegExp(`(?<=^| )(${wordsOf('person')})([^\\s\\d]{2,4})(?= |$)`);
+const BARE_LABEL = new RegExp(`(?<=^| )(${LABEL_WORD})(?= |$)`, 'g');
 const ID_NUMBER = /(?<![\dA-Za-z])(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 const MOBILE =
@@ -188,7 +192,14 @@ export function recognize(raw: string): RecognizedAddress {
   const labelled = takeLabels(toHalfWidth(raw).replace(/\r/g, ''));
   let person = labelled.person;
   const { phone, text } = takePhone(labelled.text.replace(ID_NUMBER, ' '));
-  const flat = text.replace(POSTCODE_PIECE, ' ').replace(SEPARATORS, ' ').trim().replace(/ {2,}/g, ' ');
+  let flat = text.replace(GLUED_NUMBER_LABEL, ' ').replace(POSTCODE_PIECE, ' ').replace(SEPARATORS, ' ').trim().replace(/ {2,}/g, ' ');
+  // Labels written without a colon: "电话13912345678" leaves "电话", "收件人张三" keeps the name.
+  flat = flat.replace(GLUED_PERSON_LABEL, (all, _label: string, name: string) => {
+    if (person || nameLikeness(name) === 0) return all;
+    person = name;
+    return ' ';
+  });
+  flat = flat.replace(BARE_LABEL, ' ').trim().replace(/ {2,}/g, ' ');
 
   const chain = findRegionChain(flat);
   let pieces: Piece[];
