@@ -71,6 +71,8 @@ function nameLikeness(piece: string): number {
   return hasSurname(piece) && piece.length <= 3 ? 2 : 1;
 }
 
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 interface Labelled {
   text: string;
   person: string;
@@ -89,12 +91,13 @@ function takeLabels(text: string): Labelled {
     const kind = LABEL_KIND.get(m[1] ?? m[2]!)!;
     if (kind === 'person' && !person) {
       const words = value.trim().split(SEPARATORS);
-      const first = words[0] ?? '';
+      let first = words[0] ?? '';
+      for (let w = 1; LATIN_WORD.test(first.split(' ').pop()!) && LATIN_WORD.test(words[w] ?? ''); w++) first += ' ' + words[w];
       // "收货人：张三13912345678" : the name ends where the digits start.
       const name = /^[^\d+]+/.exec(first)?.[0] ?? '';
       if (name && nameLikeness(name) > 0) {
         person = name;
-        value = value.replace(name, ' ');
+        value = value.replace(new RegExp(name.split(' ').map(escapeRegExp).join('\\s+')), ' ');
       }
     } else if (kind === 'postcode') {
       value = value.replace(/^\s*\d{6}(?!\d)/, ' ');

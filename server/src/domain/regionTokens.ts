@@ -20,6 +20,11 @@ export interface Token {
   full: boolean;
   start: number;
   end: number;
+  /**
+   * A short name where the full name is written too: "乐山市中区" is 乐山 + 市中区,
+   * so it counts only before a full name that takes the suffix.
+   */
+  shadowed?: true;
 }
 
 export interface Chain {
@@ -131,8 +136,8 @@ function wordsAt(s: string, i: number): Token[] {
     const list = index.byAlias.get(s.substr(i, len));
     if (!list) continue;
     for (const a of list) {
-      if (out.some((t) => t.place === a.place)) continue;
-      out.push({ place: a.place, full: a.full, start: i, end: i + len });
+      const longer = out.some((t) => t.place === a.place);
+      out.push({ place: a.place, full: a.full, start: i, end: i + len, ...(longer ? { shadowed: true } : {}) });
     }
   }
   return out;
@@ -200,9 +205,11 @@ function chainsFrom(s: string, tokens: Token[], out: Chain[]) {
   if (last.place.level < 3) {
     for (const next of wordsAt(s, skipBlanks(s, last.end))) {
       if (!isUnder(next.place, last.place)) continue;
+      if (last.shadowed && (!next.full || next.start !== last.end)) continue;
       chainsFrom(s, [...tokens, next], out);
     }
   }
+  if (last.shadowed) return;
   // A chain that could go on is also kept as it stands: "湖南长沙县" reads as 长沙 + "县" as well as 长沙县.
   const whole = finish(s, tokens);
   if (whole) out.push(whole);
