@@ -1,5 +1,5 @@
 import type { RecognizedAddress } from '@api/address';
-import { findRegionChain, placeNames } from './regionTokens';
+import { findRegionChain, placeNames, type Chain } from './regionTokens';
 
 /*
  * Reads a pasted shipping text: labels, ID numbers, postcodes and the phone
@@ -41,7 +41,8 @@ const ID_NUMBER = /(?<![\dA-Za-z])(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 const MOBILE =
   /(?<!\d)(?:\+?86[\s-]?)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
-const LANDLINE = /(?<!\d)(?:\(0\d{2,3}\)|0\d{2,3})[\s-]?\d{7,8}(?:\s*(?:-|转|#)\s*\d{1,6})?(?!\d)/;
+const LANDLINE =
+  /(?<!\d)(?:\((0\d{2,3})\)|(0\d{2,3}))[\s-]?((?:\d[\s-]?){6,7}\d)(?:\s*(?:-|转|#)\s*(\d{1,6}))?(?!\d)/;
 const SEPARATORS = /[\s,，;；、|/。!！?？()（）<>《》【】\[\]"“”'‘’]+/g;
 
 const SURNAMES =
@@ -117,8 +118,10 @@ function takePhone(text: string): { phone: string; text: string } {
   }
   const l = LANDLINE.exec(text);
   if (l) {
-    const digits = l[0].replace(/[()\s]/g, '').replace(/转|#/, '-');
-    const phone = /^0\d{2,3}-/.test(digits) ? digits : digits.replace(/^(0(?:10|2\d|[3-9]\d{2}))/, '$1-');
+    // 010 and 02x are the three-digit area codes; all others have four.
+    const digits = ((l[1] ?? l[2]!) + l[3]!).replace(/[\s-]/g, '');
+    const area = /^0(10|2\d)/.test(digits) ? 3 : 4;
+    const phone = `${digits.slice(0, area)}-${digits.slice(area)}` + (l[4] ? `-${l[4]}` : '');
     return { phone, text: text.slice(0, l.index) + ` ${PHONE_MARK} ` + text.slice(l.index + l[0].length) };
   }
   return { phone: '', text };
@@ -188,6 +191,19 @@ function pickPerson(pieces: Piece[]): number {
 /** A name glued to the end of the detail line: "…3栋501室张三". */
 const NAME_AT_END = /^(.*(?:[号室栋幢楼层座户]|单元))([\u4e00-\u9fa5]{2,3})$/;
 
+/**
+ * "广州路8号 13912348015 秦淮": a lone short place name standing by the phone
+ * number, with no other name in the text, is the person.
+ */
+function isPersonNotPlace(flat: string, chain: Chain): boolean {
+  const token = chain.tokens[0]!;
+  if (chain.tokens.length > 1 || token.full || chain.town) return false;
+  const word = flat.slice(token.start, token.end);
+  const own = piecesOf(flat, true).filter((p) => p.text === word);
+  if (own.length !== 1 || !own[0]!.byPhone || nameLikeness(word) < 2) return false;
+  return !piecesOf(flat, true).some((p) => p.text !== word && nameLikeness(p.text) > 0);
+}
+
 export class NothingRecognised extends Error {}
 
 /** Reads person, phone number, region and detail line from a pasted text, with or without labels, in any order. */
@@ -204,7 +220,8 @@ export function recognize(raw: string): RecognizedAddress {
   });
   flat = flat.replace(BARE_LABEL, ' ').trim().replace(/ {2,}/g, ' ');
 
-  const chain = findRegionChain(flat);
+  let chain = findRegionChain(flat);
+  if (chain && !person && isPersonNotPlace(flat, chain)) chain = undefined;
   let pieces: Piece[];
   if (chain) {
     const head = piecesOf(flat.slice(0, chain.start), true);

@@ -97,7 +97,9 @@ function regionIndex(): Index {
   if (built) return built;
   const index: Index = { byAlias: new Map(), maxLen: 0 };
   for (const province of provinces()) {
-    addPlace(index, { level: 1, name: province.name, province });
+    const place: Place = { level: 1, name: province.name, province };
+    addPlace(index, place);
+    if (province.name === '内蒙古自治区') add(index, '内蒙', { place, full: false });
     for (const city of province.cities) {
       const cityPlace: Place = { level: 2, name: city.name, province, city };
       if (!PLACEHOLDER_CITY.test(city.name)) addPlace(index, cityPlace);
