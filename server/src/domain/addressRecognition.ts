@@ -37,6 +37,8 @@ const GLUED_NUMBER_LABEL = /(邮政编码|邮编)\s*\d{6}(?!\d)|(身份证号码
 const wordsOf = (kind: Label) => LABEL_WORDS.find(([k]) => k === kind)![1];
 const GLUED_PERSON_LABEL = new RegExp(`(?<=^| )(${wordsOf('person')})([^\\s\\d]{2,4})(?= |$)`);
 const BARE_LABEL = new RegExp(`(?<=^| )(${LABEL_WORD})(?= |$)`, 'g');
+/** "张三 收", "(收)": the word for "to be received by" standing alone. */
+const LONE_RECEIVE = /(?<=^| )收(?= |$)/g;
 const ID_NUMBER = /(?<![\dA-Za-z])(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 const MOBILE =
@@ -65,6 +67,7 @@ function hasSurname(s: string): boolean {
 
 /** How much a piece looks like a person's name: 0 none, 1 possibly, 2 clearly. */
 function nameLikeness(piece: string): number {
+  if (/^[\u4e00-\u9fa5]{2,3}收$/.test(piece)) return nameLikeness(piece.slice(0, -1));
   if (TITLE.test(piece)) return 2;
   if (MINORITY_NAME.test(piece)) return 2;
   if (LATIN_NAME.test(piece) && !/\d/.test(piece)) return 1;
@@ -218,7 +221,7 @@ export function recognize(raw: string): RecognizedAddress {
     person = name;
     return ' ';
   });
-  flat = flat.replace(BARE_LABEL, ' ').trim().replace(/ {2,}/g, ' ');
+  flat = flat.replace(BARE_LABEL, ' ').replace(LONE_RECEIVE, ' ').trim().replace(/ {2,}/g, ' ');
 
   let chain = findRegionChain(flat);
   if (chain && !person && isPersonNotPlace(flat, chain)) chain = undefined;
@@ -235,7 +238,8 @@ export function recognize(raw: string): RecognizedAddress {
 
   if (!person) {
     const at = pickPerson(pieces);
-    if (at >= 0) person = pieces.splice(at, 1)[0]!.text;
+    // "李四收": the name without the word for "to be received by".
+    if (at >= 0) person = pieces.splice(at, 1)[0]!.text.replace(/(?<=^[\u4e00-\u9fa5]{2,3})收$/, '');
   }
   let detail = joinPieces(pieces.map((p) => p.text));
   if (!person) {

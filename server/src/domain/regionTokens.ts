@@ -172,6 +172,23 @@ function townInCity(s: string, i: number, city: City): { town: Region; district:
   return undefined;
 }
 
+/**
+ * "浙江省杭州市西湖区 浙江省杭州市西湖区文三路": the region pasted twice is read
+ * once, but only a whole repeat down to the last place ("上海市徐汇区 上海市第六人民医院" keeps its detail).
+ */
+function afterRepeats(s: string, end: number, chain: Chain): number {
+  const own = (p: Place) => p.district ?? p.city ?? p.province;
+  const places = new Set<object | undefined>([chain.province, chain.city, chain.district]);
+  const deepest = chain.district ?? chain.city ?? chain.province;
+  let at = end;
+  for (;;) {
+    const again = wordsAt(s, skipBlanks(s, at)).find((t) => t.full && places.has(own(t.place)));
+    if (!again) return end;
+    at = again.end;
+    if (own(again.place) === deepest) return at;
+  }
+}
+
 function finish(s: string, tokens: Token[]): Chain | undefined {
   const last = tokens[tokens.length - 1]!;
   // A short name that runs on into a longer word is no region word.
@@ -185,6 +202,7 @@ function finish(s: string, tokens: Token[]): Chain | undefined {
     city: place.city,
     district: place.district,
   };
+  chain.end = afterRepeats(s, chain.end, chain);
   if (chain.district) {
     const t = townAfter(s, chain.end, chain.district);
     if (t) {
