@@ -158,18 +158,19 @@ interface Piece {
 function piecesOf(s: string, before: boolean): Piece[] {
   const raw = s.split(' ');
   const out: Piece[] = [];
+  let last = -2;
   raw.forEach((text, i) => {
     if (!text || text === PHONE_MARK) return;
+    const byPhone = raw[i - 1] === PHONE_MARK || raw[i + 1] === PHONE_MARK;
     const prev = out[out.length - 1];
     // Latin words in a row are one name: "Tom Lee".
-    if (prev && raw[i - 1] === prev.text.split(' ').pop() && LATIN_WORD.test(text) && LATIN_WORD.test(raw[i - 1]!)) {
+    if (prev && last === i - 1 && LATIN_WORD.test(raw[i - 1]!) && LATIN_WORD.test(text)) {
       prev.text += ' ' + text;
-      prev.byPhone ||= raw[i + 1] === PHONE_MARK;
-      return;
+      prev.byPhone ||= byPhone;
+    } else {
+      out.push({ text, afterRegion: false, beforeRegion: false, byPhone, before });
     }
-    const byPhone = raw[i - 1] === PHONE_MARK || raw[i + 1] === PHONE_MARK
-      || (raw[i - 1] === '' && raw[i - 2] === PHONE_MARK) || (raw[i + 1] === '' && raw[i + 2] === PHONE_MARK);
-    out.push({ text, afterRegion: false, beforeRegion: false, byPhone, before });
+    last = i;
   });
   return out;
 }

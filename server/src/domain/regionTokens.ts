@@ -129,7 +129,7 @@ function isUnder(place: Place, parent: Place): boolean {
   return true;
 }
 
-/** Region words that start at `i`, the longest name of each place only. */
+/** Region words that start at `i`, longest first; a place's short name behind its full one is marked. */
 function wordsAt(s: string, i: number): Token[] {
   const index = regionIndex();
   const out: Token[] = [];
@@ -273,7 +273,7 @@ export function findRegionChain(s: string): Chain | undefined {
   return best;
 }
 
-/** The city a district sits in, or the city of a province written alone ("" for none). */
+/** Names of the places a chain reads, "" below where it stops. */
 export function placeNames(chain: Chain): { province: string; city: string; county: string; town: string } {
   return {
     province: chain.province.name,
