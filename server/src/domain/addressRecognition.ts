@@ -54,7 +54,7 @@ const SURNAME_SET = new Set(SURNAMES);
 
 /** Endings of place and building words, never of a name. */
 const ADDRESS_WORD =
-  /(省|市|区|县|镇|乡|村|路|街|道|巷|弄|号|栋|幢|楼|室|层|苑|园|城|府|湾|坊|广场|大厦|中心|小区|单元|公寓|花园|门|店|厂|公司|部|处|站|馆|院|校|场|仓|库|组|队|屯|庄|里|座|期|区域|附近|对面|旁边)$/;
+  /(省|市|区|县|镇|乡|村|路|街|道|巷|弄|号|栋|幢|楼|室|层|苑|园|城|府|湾|坊|广场|大厦|中心|小区|单元|公寓|花园|门|店|厂|公司|部|处|站|馆|院|校|场|仓|库|组|队|屯|庄|里|座|期|区域|附近|对面|旁边|基地|大队|宿舍|超市)$/;
 const HAN_NAME = /^[\u4e00-\u9fa5]{2,4}$/;
 const MINORITY_NAME = /^[\u4e00-\u9fa5]{1,8}[·•][\u4e00-\u9fa5]{1,10}$/;
 const LATIN_NAME = /^[A-Za-z][A-Za-z .'-]{1,29}$/;
@@ -238,7 +238,9 @@ export function recognize(raw: string): RecognizedAddress {
   }
 
   if (!person) {
-    const at = pickPerson(pieces);
+    let at = pickPerson(pieces);
+    // With a region read, a piece that only may be a name is the detail line when it is all there is.
+    if (at >= 0 && chain && pieces.length === 1 && nameLikeness(pieces[0]!.text) < 2) at = -1;
     // "李四收": the name without the word for "to be received by".
     if (at >= 0) person = pieces.splice(at, 1)[0]!.text.replace(/(?<=^[\u4e00-\u9fa5]{2,3})收$/, '');
   }
