@@ -135,7 +135,7 @@ function wordsAt(s: string, i: number): Token[] {
   const out: Token[] = [];
   const max = Math.min(index.maxLen, s.length - i);
   for (let len = max; len >= 2; len--) {
-    const list = index.byAlias.get(s.substr(i, len));
+    const list = index.byAlias.get(s.slice(i, i + len));
     if (!list) continue;
     for (const a of list) {
       const longer = out.some((t) => t.place === a.place);
