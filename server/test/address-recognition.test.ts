@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecognizedAddress } from '@api/address';
-import { recognizeAddress } from '../src/domain/address';
+import { normalizePhone, recognizeAddress } from '../src/domain/address';
 import { resolveRegion, streetsOf } from '../src/domain/regions';
 
 type Fields = [person: string, phonenum: string, province: string, city: string, county: string, town: string, detail: string];
@@ -443,5 +443,21 @@ describe('address recognition table', () => {
         (wrong.length ? `\n${wrong.join('\n')}` : ''),
     );
     expect(all / CASES.length).toBeGreaterThanOrEqual(0.9);
+  });
+});
+
+describe('phone numbers as an address keeps them', () => {
+  it.each([
+    ['13912345678', '13912345678'],
+    ['139 1234 5678', '13912345678'],
+    ['+8613912345678', '13912345678'],
+    ['13912345678-0321', '13912345678-0321'],
+    ['0571-88886666', '0571-88886666'],
+    ['0571-88886666-802', '0571-88886666-802'],
+    ['1391234567', undefined],
+    ['13912345678-1234567', undefined],
+    ['12345', undefined],
+  ])('%s', (raw, expected) => {
+    expect(normalizePhone(raw)).toBe(expected);
   });
 });

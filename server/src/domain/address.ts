@@ -57,11 +57,15 @@ export interface AddressInput {
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const LANDLINE = /^0\d{2,3}-?\d{7,8}$/;
+const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/;
+/** A mobile with an extension, as recognition hands it over ("13912345678-0321"). */
+const MOBILE_EXT = /^(?:\+?86)?(1[3-9]\d{9})-(\d{1,6})$/;
 
 /** Phone numbers as people type them: blanks and dashes between digit groups, an optional +86. */
 export function normalizePhone(raw: string): string | undefined {
   const compact = raw.trim().replace(/[\s]/g, '');
+  const ext = MOBILE_EXT.exec(compact);
+  if (ext) return `${ext[1]}-${ext[2]}`;
   const mobile = compact.replace(/-/g, '').replace(/^(\+?86)(?=1\d{10}$)/, '');
   if (MOBILE.test(mobile)) return mobile;
   if (LANDLINE.test(compact)) return compact;
