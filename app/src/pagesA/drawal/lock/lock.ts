@@ -12,15 +12,33 @@ export function createLockScreen(ctx: ScreenContext) {
   const state = reactive({ alipay_account: '', alipay_name: '' });
   let busy = false;
   let timer: TimerId | undefined;
+  /** Bound, and the way back still to take: kept while the screen is hidden. */
+  let leaving = false;
+
+  function armBack(): void {
+    timer = platform.timers.setTimeout(() => {
+      timer = undefined;
+      leaving = false;
+      platform.nav.navigateBack();
+    }, BACK_DELAY_MS);
+  }
+  function stopTimer(): void {
+    if (timer !== undefined) platform.timers.clearTimeout(timer);
+    timer = undefined;
+  }
 
   return {
     state,
+    onShow() {
+      if (leaving && timer === undefined) armBack();
+    },
+    onHide: stopTimer,
     onUnload() {
-      if (timer !== undefined) platform.timers.clearTimeout(timer);
-      timer = undefined;
+      stopTimer();
+      leaving = false;
     },
     async bind() {
-      if (busy || timer !== undefined) return;
+      if (busy || leaving) return;
       if (!state.alipay_account || !state.alipay_name) {
         platform.ui.showToast({ title: '请填写完整信息', icon: 'none' });
         return;
@@ -34,10 +52,8 @@ export function createLockScreen(ctx: ScreenContext) {
         });
         if (isOkStrict(reply)) {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'success' });
-          timer = platform.timers.setTimeout(() => {
-            timer = undefined;
-            platform.nav.navigateBack();
-          }, BACK_DELAY_MS);
+          leaving = true;
+          armBack();
         } else {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
