@@ -12,6 +12,7 @@ import * as orderApi from '@api/order';
 import * as paymentApi from '@api/payment';
 import * as toolsApi from '@api/tools';
 import * as userApi from '@api/user';
+import * as walletApi from '@api/wallet';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -97,7 +98,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -153,6 +154,16 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Order/order_confirm': { order_id: ids.order },
     'Order/refund_page': { order_id: ids.order },
     'Order/do_refund': { order_id: ids.order },
+    'User/withdrawal_page': { page: 1 },
+    'User/do_withdrawal_new': { type: 0, tixian_type: 2, __hash__: 'no-such-page-token', ids: [1] },
+    'User/bind_alipay': { alipay_account: '13800000005', alipay_name: '王小美' },
+    'Agent/tixian_log': { page: 1, tixian_type: 0 },
+    'Agent/commission_log': { page: 1, type: 0 },
+    'Agent/commission_detail': { order_id: ids.order, type: 0 },
+    'Agent/bzj_log': { page: 1 },
+    'Agent/bzj2_log': { page: 1 },
+    'Agent/Withdrawalpage_bzj': {},
+    'Agent/do_withdrawal_bzj': {},
   });
 
   beforeAll(async () => {
@@ -162,7 +173,8 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
         done();
       },
     });
-    s = await makeServer(dialect, { logger: { stream, level: 'warn' } });
+    // No background jobs: they would ship and pay what accepted bodies placed while refusals are compared.
+    s = await makeServer(dialect, { logger: { stream, level: 'warn' }, config: { runJobs: false } });
     token = await s.login(PHONES.customer);
     const customer = await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.customer).executeTakeFirstOrThrow();
     ids.goods = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;

@@ -5,7 +5,9 @@ import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 // stay unique anyway, because uniqueness comes from the row id, not from luck.
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
-  return { ...real, randomInt: (a: number, b?: number) => (b === undefined ? 0 : a) };
+  // The draws of an order number's random tail (10^4 values; 10^6 before the row id was in it).
+  const tail = (a: number, b?: number) => a === 0 && (b === 10_000 || b === 1_000_000);
+  return { ...real, randomInt: (a: number, b?: number) => (tail(a, b) ? 0 : b === undefined ? real.randomInt(a) : real.randomInt(a, b)) };
 });
 
 describe.each(dialects())('order numbers ($name)', (dialect) => {
