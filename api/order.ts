@@ -111,7 +111,8 @@ export interface OrderRecord {
   add_time: string;
   total_amount: string;
   address: string;
-  action: CheckoutAction;
+  /** `deposit`: a deposit payment (never in the list, only by its id). */
+  action: CheckoutAction | 'deposit';
   refund_type: number;
 }
 

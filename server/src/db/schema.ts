@@ -1,6 +1,7 @@
 import type { AccountTables } from './schema/accounts';
 import type { CatalogTables } from './schema/catalog';
 import type { OrderTables } from './schema/orders';
+import type { TeamTables } from './schema/team';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, TeamTables {}
