@@ -4,12 +4,14 @@ import type { DB } from './index';
 import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
+import * as commissions from './migrations/004_commissions';
 import * as team from './migrations/008_team';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
+  '004_commissions': commissions,
   '008_team': team,
 };
 
