@@ -41,6 +41,18 @@ const hubRow = prepared((db, p: { id: number }) =>
           .whereRef('orders.approver_id', '=', 'users.id')
           .where('orders.status', '=', STATUS.awaitingApproval)
           .as('wait_verify'),
+        eb
+          .selectFrom('commissions')
+          .select(sql<number>`coalesce(sum(amount), 0)`.as('n'))
+          .whereRef('commissions.user_id', '=', 'users.id')
+          .where('commissions.status', '=', 'withdrawable')
+          .as('withdrawable'),
+        eb
+          .selectFrom('commissions')
+          .select(count.as('n'))
+          .whereRef('commissions.user_id', '=', 'users.id')
+          .where('commissions.status', '<>', 'clawed')
+          .as('earnings'),
         picture('hub_bzj_img').as('bzj_type_img'),
         picture('hub_baodan_img').as('baodan_img'),
       ];
@@ -48,15 +60,12 @@ const hubRow = prepared((db, p: { id: number }) =>
     .where('users.id', '=', p.id),
 );
 
-/**
- * The mine hub's record. `withdrawable` is the user's earnings that can be withdrawn now,
- * in fen (read from the commissions by the caller's query, see `hubRecord` in routes).
- */
-export async function hubRecord(db: DB, userId: number, withdrawable = 0): Promise<HubRecord | undefined> {
+/** The mine hub's record; `commission` is what can be withdrawn now. */
+export async function hubRecord(db: DB, userId: number): Promise<HubRecord | undefined> {
   const u = await hubRow.first(db, { id: userId });
   if (!u) return undefined;
   const agent = u.level >= 1;
-  const earns = withdrawable > 0;
+  const earns = Number(u.earnings ?? 0) > 0;
   return {
     user_id: u.id,
     head_pic: u.head_pic,
@@ -70,7 +79,7 @@ export async function hubRecord(db: DB, userId: number, withdrawable = 0): Promi
     show_share: 1,
     show_tuoke: Number(u.tuoke_allowance ?? 0) > 0 ? 1 : 0,
     show_tixian_btn: agent || earns,
-    commission: yuan(withdrawable),
+    commission: yuan(Number(u.withdrawable ?? 0)),
     bzj: yuan(Number(u.deposit_amount ?? 0)),
     bzj_need: yuan(Number(u.deposit_fen ?? 0)),
     bzj_type_img: u.bzj_type_img ?? '',

@@ -10,6 +10,8 @@ export const TEAM_PAGE_SIZE = 10;
 /** Deepest chain the team queries follow; the binding rule keeps the chain free of loops. */
 export const MAX_DEPTH = 64;
 const MAX_PAGE = 100_000;
+/** Largest id an integer column holds. */
+export const MAX_ID = 2147483647;
 
 export type TeamGroup = 1 | 2 | 3;
 
@@ -40,7 +42,7 @@ const restocked = sql`o.action = 'agent' and o.status = 4 and o.refund_type <> 2
 
 /** Whether `memberId` is in the team of `userId` (at any depth). */
 export async function inTeam(db: Q, userId: number, memberId: number): Promise<boolean> {
-  if (!Number.isSafeInteger(memberId) || memberId <= 0 || memberId === userId) return false;
+  if (!Number.isSafeInteger(memberId) || memberId <= 0 || memberId > MAX_ID || memberId === userId) return false;
   const r = await sql<{ n: number }>`${team(userId)} select count(*) as n from team join users u on u.id = team.id
     where team.id = ${memberId} and u.status <> 'cancelled'`.execute(db);
   return Number(r.rows[0]?.n ?? 0) > 0;
