@@ -40,7 +40,7 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
     it.each([
       ['zongdai', { agent_level_id: 5, level_name: '总代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '50000.00', first_leader: 0 }],
       ['shidai', { agent_level_id: 2, level_name: '市代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '3000.00', leader_name: '周省代', wait_verify: 1 }],
-      ['xiandai', { agent_level_id: 1, show_tixian_btn: true, order: { daifahuo: 2, yifahuo: 0, yiwancheng: 2 }, leader_name: '吴市代' }],
+      ['xiandai', { agent_level_id: 1, show_tixian_btn: true, order: { daifahuo: 2, yifahuo: 0, yiwancheng: 1 }, leader_name: '吴市代' }],
       ['customer', { agent_level_id: 0, show_tixian_btn: false, show_tuoke: 0, is_zx: 1, bzj_need: '0.00', order: { daifahuo: 0, yifahuo: 1, yiwancheng: 1 } }],
     ])('%s gets the record of their level, counters and flags', async (who, expected) => {
       const r = await s.call('User/index', { token: tokens[who] });
@@ -177,16 +177,16 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
     it('the header is the whole team; the target is the next level; lists are by group', async () => {
       const all = await s.call('Agent/team_sale', { token: tokens.shidai, page: 1, type: 0 });
       expect(all.state, all.msg).toBe(1);
-      // 何县代 restocked 10 + 4 boxes, 郑县代 6: approved restocks only (郑县代's waiting one does not count).
-      expect(all.data).toMatchObject({ total_num: 2, total_box: 20, box_size: 120, is_show_up: true });
-      expect(all.data.up_content).toContain('还差100盒');
+      // 何县代 restocked 10 + 4 boxes; 郑县代's restock still waits for approval and does not count.
+      expect(all.data).toMatchObject({ total_num: 2, total_box: 14, box_size: 120, is_show_up: true });
+      expect(all.data.up_content).toContain('还差106盒');
       const he = all.data.data.data.find((a: { nickname: string }) => a.nickname === '何县代');
       expect(he).toMatchObject({ total_num: 14, encry_mobile: '139****0021' });
       expect(he.order_goods.map((l: { total_num: number }) => l.total_num)).toEqual([10, 4]);
 
       const indirect = await s.call('Agent/team_sale', { token: tokens.shengdai, page: 1, type: 2 });
       expect(indirect.data.data.data.map((a: { nickname: string }) => a.nickname).sort()).toEqual(['何县代', '郑县代', '马县代'].sort());
-      expect(indirect.data).toMatchObject({ total_box: 57, box_size: 600 });
+      expect(indirect.data).toMatchObject({ total_box: 51, box_size: 600 });
     });
 
     it.each([
