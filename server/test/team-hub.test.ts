@@ -120,7 +120,7 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
   });
 
   describe('team', () => {
-    const names = (r: { data: { list: { data: Array<{ nickname: string }> } } }) => r.data.list.data.map((m) => m.nickname).sort();
+    const names = (r: { data?: { list: { data: Array<{ nickname: string }> } } }) => (r.data?.list.data ?? []).map((m) => m.nickname).sort();
 
     it('splits the team of the province agent into direct, indirect and deeper members', async () => {
       const t = tokens.shengdai;
