@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
+
+const COUNTY_AGENT = '13800000004';
+const NEWCOMER = '13800000006';
+
+describe('the mine tab in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function freshPage(phone: string): Promise<void> {
+    await context?.close();
+    context = await phoneContext(browser, server.url);
+    page = await context.newPage();
+    problems = watchPage(page);
+    await logInThroughScreen(page, phone);
+  }
+
+  it('an agent short of the deposit pays it in the cashier and then sees the invitation code', async () => {
+    await freshPage(COUNTY_AGENT);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('郑县代', { exact: true }).waitFor();
+    expect(await page.getByText('我的邀请码：', { exact: false }).count()).toBe(0);
+    await page.locator('img[src*="/uploads/hub/bzj.svg"]').tap();
+
+    await waitForPath(page, '/pagesB/shopping/bzj/bzj');
+    await page.getByText('需支付保证金：1000.00元').waitFor();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/fxapi/Agent/do_recharge_bzj'));
+    await page.getByText('立即支付￥1000.00', { exact: true }).tap();
+    expect((await asked).postDataJSON()).toMatchObject({ money: '1000.00', type: 'APP' });
+    await tapInCashier(await openCashier(page, context), '支付');
+
+    await waitForPath(page, '/pages/mine/index/index');
+    await page.getByText('我的邀请码：TV0004').waitFor();
+    await page.getByText('复制', { exact: true }).tap();
+    await page.getByText('复制成功').waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a user without an inviter binds one through the panel and the dialog, once', async () => {
+    await freshPage(NEWCOMER);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('绑定产品分享人', { exact: true }).tap();
+    await page.getByPlaceholder('请输入邀请码').fill('TV0003');
+    await page.getByText('确认绑定', { exact: true }).tap();
+    await page.getByText('您的产品分享人为：吴市代。电话号码：138****0003，确认绑定吗？').waitFor();
+    const bound = page.waitForResponse((r) => r.url().endsWith('/fxapi/User/change_leader'));
+    await page.getByRole('button', { name: /确定|确认/ }).last().tap();
+    expect(((await (await bound).json()) as { state: number }).state).toBe(1);
+    await page.getByText('产品分享人：吴市代').waitFor();
+    expect(await page.getByText('绑定产品分享人', { exact: true }).count()).toBe(0);
+  });
+});
