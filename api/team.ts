@@ -1,93 +1,89 @@
-import { body, idLike, intLike, page } from './schema';
+import { body, Code, endpoint, Id, IdLike, Page, Type, type Static } from './schema';
 
-export const paths = {
-  myTeam: 'Agent/my_team',
-  teamOther: 'Agent/team_other',
-  levelChange: 'Agent/level_change',
-  teamSale: 'Agent/team_sale',
-  teamZ: 'Agent/team_z',
-} as const;
-
-const group = (values: number[]) => ({ anyOf: [{ type: 'integer', enum: values }, { type: 'string', enum: values.map(String) }] }) as const;
-
-export const myTeamBody = body({ page, type: group([1, 2]), level_id: intLike }, ['type']);
-export const teamOtherBody = body({ page });
-export const levelChangeBody = body({ user_id: idLike }, ['user_id']);
-export const teamSaleBody = body({ page, type: group([0, 1, 2]) });
-export const teamZBody = body({ page, user_id: idLike }, ['user_id']);
+const group = <V extends number>(values: V[]) =>
+  Type.Union([...values.map((v) => Type.Literal(v)), ...values.map((v) => Type.Literal(String(v)))]);
 
 /** A member of the team as the member list shows it. */
-export interface MemberRecord {
-  user_id: number;
-  head_pic: string;
-  nickname: string;
-  level_name: string;
+export const MemberRecord = Type.Object({
+  user_id: Id,
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  level_name: Type.String(),
   /** The phone number masked: "138****0004". */
-  encry_mobile: string;
-  reg_time: string;
+  encry_mobile: Type.String(),
+  reg_time: Type.String(),
   /** Id of the member's latest level change; 0 when there is none. */
-  aaid: number;
-}
+  aaid: Type.Integer(),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
 
-/** `Agent/my_team` data. */
-export interface MyTeamReply {
-  agent_num: number;
-  today: number;
-  list: { data: MemberRecord[] };
-}
+const MemberPage = Type.Object({ data: Type.Array(MemberRecord) });
 
-/** `Agent/team_other` data: the page stands where `Agent/my_team` has it. */
-export interface TeamOtherReply {
-  list: { data: MemberRecord[] };
-}
+export const MyTeamReply = Type.Object({ agent_num: Type.Integer(), today: Type.Integer(), list: MemberPage });
+export type MyTeamReply = Static<typeof MyTeamReply>;
+/** The page stands where `Agent/my_team` has it. */
+export const TeamOtherReply = Type.Object({ list: MemberPage });
+export type TeamOtherReply = Static<typeof TeamOtherReply>;
 
-export interface LevelChangeRecord {
-  level_name: string;
+export const LevelChangeRecord = Type.Object({
+  level_name: Type.String(),
   /** Level before and after. */
-  c: number;
-  b: number;
-  d: string;
-}
+  c: Type.Integer(),
+  b: Type.Integer(),
+  d: Type.String(),
+});
+export type LevelChangeRecord = Static<typeof LevelChangeRecord>;
 
-/** `Agent/level_change` data. */
-export interface LevelChangeReply {
-  agent_level: Record<string, string>;
-  log: LevelChangeRecord[];
-  user: { head_pic: string; nickname: string; mobile: string };
-}
+export const LevelChangeReply = Type.Object({
+  agent_level: Type.Record(Type.String(), Type.String()),
+  log: Type.Array(LevelChangeRecord),
+  user: Type.Object({ head_pic: Type.String(), nickname: Type.String(), mobile: Type.String() }),
+});
+export type LevelChangeReply = Static<typeof LevelChangeReply>;
 
-export interface SaleAgentRecord {
-  user_id: number;
-  head_pic: string;
-  nickname: string;
-  level_name: string;
-  encry_mobile: string;
-  order_goods: Array<{ goods_name: string; total_num: number }>;
-  total_num: number;
-  add_time: string;
-}
+export const SaleAgentRecord = Type.Object({
+  user_id: Id,
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  level_name: Type.String(),
+  encry_mobile: Type.String(),
+  order_goods: Type.Array(Type.Object({ goods_name: Type.String(), total_num: Type.Integer() })),
+  total_num: Type.Integer(),
+  add_time: Type.String(),
+});
+export type SaleAgentRecord = Static<typeof SaleAgentRecord>;
 
-/** `Agent/team_sale` data. `box_size` is the target, `total_box` the boxes so far. */
-export interface TeamSaleReply {
-  total_num: number;
-  total_box: number;
-  box_size: number;
-  is_show_up: boolean;
-  up_content: string;
-  data: { data: SaleAgentRecord[] };
-}
+/** `box_size` is the target, `total_box` the boxes so far. */
+export const TeamSaleReply = Type.Object({
+  total_num: Type.Integer(),
+  total_box: Type.Integer(),
+  box_size: Type.Integer(),
+  is_show_up: Type.Boolean(),
+  up_content: Type.String(),
+  data: Type.Object({ data: Type.Array(SaleAgentRecord) }),
+});
+export type TeamSaleReply = Static<typeof TeamSaleReply>;
 
-/** Element of `Agent/team_z` data.data. Here `box_size` is done and `total_box` the target. */
-export interface IncubationRecord {
-  user_id: number;
-  nickname: string;
-  level_name: string;
-  encry_mobile: string;
-  box_size: number;
-  total_box: number;
-  percentage: string;
-}
+/** Here `box_size` is done and `total_box` the target. */
+export const IncubationRecord = Type.Object({
+  user_id: Id,
+  nickname: Type.String(),
+  level_name: Type.String(),
+  encry_mobile: Type.String(),
+  box_size: Type.Integer(),
+  total_box: Type.Integer(),
+  percentage: Type.String(),
+});
+export type IncubationRecord = Static<typeof IncubationRecord>;
+export const TeamZReply = Type.Object({ data: Type.Array(IncubationRecord) });
+export type TeamZReply = Static<typeof TeamZReply>;
 
-export interface TeamZReply {
-  data: IncubationRecord[];
-}
+export const myTeam = endpoint(
+  'Agent/my_team',
+  body({ page: Type.Optional(Page), type: group([1, 2]), level_id: Type.Optional(Code) }),
+  MyTeamReply,
+);
+export const teamOther = endpoint('Agent/team_other', body({ page: Type.Optional(Page) }), TeamOtherReply);
+export const levelChange = endpoint('Agent/level_change', body({ user_id: IdLike }), LevelChangeReply);
+export const teamSale = endpoint('Agent/team_sale', body({ page: Type.Optional(Page), type: Type.Optional(group([0, 1, 2])) }), TeamSaleReply);
+export const teamZ = endpoint('Agent/team_z', body({ page: Type.Optional(Page), user_id: IdLike }), TeamZReply);

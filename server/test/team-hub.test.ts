@@ -169,7 +169,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
       for (const body of [{ type: 4 }, { type: 1, page: -1 }, { type: 1, page: 'x' }]) {
         expect((await s.call('Agent/my_team', { token: tokens.shengdai, ...body })).state).toBe(0);
       }
-      expect((await s.call('Agent/level_change', { token: tokens.shengdai, user_id: '999999999999999' })).msg).toBe('用户不存在');
+      // Past what an id column holds: refused by the body's form, for every caller alike.
+      expect((await s.call('Agent/level_change', { token: tokens.shengdai, user_id: '2147483648' })).state).toBe(0);
     });
   });
 

@@ -1,5 +1,9 @@
 import type { ScreenContext } from '../runtime/screen';
-import { isEndedSession, type Envelope, type RequestData } from './request';
+import { orderAlipay } from '@api/payment';
+import { backOrHome } from './navigation';
+import type { Endpoint } from '@api/schema';
+import type { TSchema } from '@sinclair/typebox';
+import { isEndedSession, stateOk, type Reply, type RequestBody } from './request';
 
 /**
  * How the payment step ended:
@@ -12,41 +16,42 @@ import { isEndedSession, type Envelope, type RequestData } from './request';
 export type PayOutcome = 'paid' | 'failed' | 'refused' | 'no-response';
 
 /** Asks the server for a fresh Alipay order string and hands it to the payment bridge. */
-export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'>, orderId: unknown): Promise<PayOutcome> {
-  const outcome = await payThrough(ctx, 'Order/order_alipay', { order_id: orderId });
+export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'>, orderId: number | string | undefined): Promise<PayOutcome> {
+  const outcome = await payThrough(ctx, orderAlipay, { order_id: orderId ?? '' });
   // An order string that never came cannot be paid: as a failed payment.
   return outcome === 'nothing' ? 'failed' : outcome;
 }
 
+/** An endpoint whose successful reply carries an Alipay order string in `data`. */
+type OrderStringEndpoint = Endpoint & { reply: TSchema };
+
 export interface PayThroughOptions {
-  /** A refusal shows the server's message in a dialog and leaves the screen (default); otherwise the toast alone. */
+  /** A refusal shows the server's message in a dialog and leaves the screen (default); otherwise the API client's toast alone. */
   leaveOnRefusal?: boolean;
 }
 
 /**
- * The payment step for any call that answers an order string in `data`. A successful
- * reply without one ('nothing') had nothing to pay: the bridge is not opened.
+ * The payment step for any call that answers an order string. A successful reply
+ * without one ('nothing': a refusal that had nothing to pay) opens no bridge.
  */
-export async function payThrough(
+export async function payThrough<E extends OrderStringEndpoint>(
   ctx: Pick<ScreenContext, 'platform' | 'myRequest'>,
-  path: string,
-  body: RequestData,
+  endpoint: E,
+  body: RequestBody<E>,
   opts: PayThroughOptions = {},
 ): Promise<PayOutcome | 'nothing'> {
   const { platform } = ctx;
-  let reply: Envelope;
+  let reply: Reply<E>;
   try {
-    reply = await ctx.myRequest(path, body);
+    reply = await ctx.myRequest(endpoint, body);
   } catch (e) {
-    platform.logger.error(`${path} without response`, e);
+    platform.logger.error(`${endpoint.path} without response`, e);
     return 'no-response';
   }
-  // eslint-disable-next-line eqeqeq
-  if (reply.state != 1) {
+  if (!stateOk(reply)) {
     if (isEndedSession(reply.state) || opts.leaveOnRefusal === false) return 'refused';
     await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
-    if (platform.nav.stackLength() > 1) platform.nav.navigateBack();
-    else platform.nav.redirectTo('/pages/index/index');
+    backOrHome(platform, 'replace');
     return 'refused';
   }
   const orderString = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');

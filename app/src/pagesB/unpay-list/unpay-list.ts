@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { PayRequestPage, PayRequestRecord } from '@api/deposit';
+import { payRequestAnswer, payRequests, type PayRequestRecord } from '@api/deposit';
 import type { Query, ScreenContext } from '../../runtime/screen';
+import { call } from '../../common/call';
 import { isOkStrict } from '../../common/request';
 
 export const UNPAY_TABS = [
@@ -43,19 +44,12 @@ export function createUnpayListScreen(ctx: ScreenContext) {
   };
 
   async function getList(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    try {
-      const reply = await ctx.myRequest<PayRequestPage>('Order/leader_order', { type: state.type, page: state.page });
-      if (!isOkStrict(reply) || !reply.data) return;
-      const rows = reply.data.data ?? [];
-      state.myList.push(...rows);
-      if (rows.length === 0) state.isMoreFlag = true;
-      state.page++;
-    } catch (e) {
-      platform.logger.error('Order/leader_order without response', e);
-    } finally {
-      platform.ui.hideLoading();
-    }
+    const reply = await call(ctx, payRequests, { type: state.type as 0 | 1 | -1, page: state.page });
+    if (!reply || !isOkStrict(reply) || !reply.data) return;
+    const rows = reply.data.data ?? [];
+    state.myList.push(...rows);
+    if (rows.length === 0) state.isMoreFlag = true;
+    state.page++;
   }
 
   return {
@@ -88,7 +82,7 @@ export function createUnpayListScreen(ctx: ScreenContext) {
       if (answering) return;
       answering = true;
       try {
-        const reply = await ctx.myRequest('Agent/assemble_apply_update', { apply_id: r.apply_id, status });
+        const reply = await ctx.myRequest(payRequestAnswer, { apply_id: r.apply_id, status });
         // eslint-disable-next-line eqeqeq
         if (reply.state == 1) {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'success' });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PayRequestRecord } from '@api/deposit';
+import { payRequest, payRequestAlipay, type PayRequestRecord } from '@api/deposit';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import { isOkStrict } from '../../common/request';
 import { payThrough } from '../../common/payment';
@@ -23,7 +23,7 @@ export function createUnpayScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     try {
-      const reply = await ctx.myRequest<PayRequestRecord>('Agent/assemble_apply', { apply_id: state.apply_id });
+      const reply = await ctx.myRequest(payRequest, { apply_id: state.apply_id });
       if (isOkStrict(reply) && reply.data) state.myData = reply.data;
     } catch (e) {
       platform.logger.error('Agent/assemble_apply without response', e);
@@ -34,7 +34,7 @@ export function createUnpayScreen(ctx: ScreenContext) {
     if (busy) return;
     busy = true;
     try {
-      const outcome = await payThrough(ctx, 'agent/assemble_apply_updatezfb', { apply_id: state.apply_id, status }, { leaveOnRefusal: false });
+      const outcome = await payThrough(ctx, payRequestAlipay, { apply_id: state.apply_id, status }, { leaveOnRefusal: false });
       // Paid or not, and also a refusal that had nothing to pay: show the request as it is now.
       if (outcome === 'paid' || outcome === 'failed' || outcome === 'nothing') await load();
     } finally {

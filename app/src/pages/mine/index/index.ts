@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { HubRecord, LeaderRecord } from '@api/hub';
+import { changeLeader, checkLeader, hubIndex, type HubRecord } from '@api/hub';
 import type { ScreenContext } from '../../../runtime/screen';
+import { call } from '../../../common/call';
 import { isOkStrict } from '../../../common/request';
 import { clearAll, isLoggedIn } from '../../../common/session';
 
@@ -97,19 +98,12 @@ export function createMineScreen(ctx: ScreenContext) {
   let binding = false;
 
   async function getUserInfo(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    try {
-      const reply = await ctx.myRequest<HubRecord>('User/index', {});
-      if (!isOkStrict(reply) || !reply.data) return;
-      state.userInfo = reply.data;
-      state.mydid = reply.data.invitation_code_own;
-      state.showTuokeBtn = reply.data.show_tuoke;
-      state.showBdingBtn = reply.data.show_share;
-    } catch (e) {
-      platform.logger.error('User/index without response', e);
-    } finally {
-      platform.ui.hideLoading();
-    }
+    const reply = await call(ctx, hubIndex, {});
+    if (!reply || !isOkStrict(reply) || !reply.data) return;
+    state.userInfo = reply.data;
+    state.mydid = reply.data.invitation_code_own;
+    state.showTuokeBtn = reply.data.show_tuoke;
+    state.showBdingBtn = reply.data.show_share;
   }
 
   async function bind(): Promise<void> {
@@ -117,7 +111,7 @@ export function createMineScreen(ctx: ScreenContext) {
       platform.ui.showToast({ title: '邀请码不能为空', icon: 'none' });
       return;
     }
-    const reply = await ctx.myRequest('User/change_leader', { code: state.qrcode });
+    const reply = await ctx.myRequest(changeLeader, { code: state.qrcode });
     if (!isOkStrict(reply)) return;
     platform.ui.showToast({ title: '修改成功！', icon: 'success' });
     state.showQrTc = false;
@@ -169,7 +163,7 @@ export function createMineScreen(ctx: ScreenContext) {
       }
       binding = true;
       try {
-        const reply = await ctx.myRequest<LeaderRecord>('User/check_leader', { code: state.qrcode });
+        const reply = await ctx.myRequest(checkLeader, { code: state.qrcode });
         if (!isOkStrict(reply) || !reply.data) {
           platform.ui.showToast({ title: '邀请码不正确', icon: 'none' });
           return;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { SaleAgentRecord, TeamSaleReply } from '@api/team';
+import { teamSale, type SaleAgentRecord } from '@api/team';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export type SaleGroup = 0 | 1 | 2;
@@ -41,18 +42,13 @@ export function createJobScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<TeamSaleReply>>({
+  const loader = createPagedLoader<Reply<typeof teamSale> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<TeamSaleReply>('Agent/team_sale', { page, type: state.type });
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return call(ctx, teamSale, { page, type: state.type });
     },
     apply(reply) {
-      if (!isOkStrict(reply) || !reply.data) return 'failed';
+      if (!reply || !isOkStrict(reply) || !reply.data) return 'failed';
       const d = reply.data;
       state.total_num = Number(d.total_num) || 0;
       state.total_box = Number(d.total_box) || 0;
@@ -64,9 +60,6 @@ export function createJobScreen(ctx: ScreenContext) {
       state.myList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Agent/team_sale without response', e);
     },
   });
 

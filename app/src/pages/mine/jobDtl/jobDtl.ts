@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { IncubationRecord, TeamZReply } from '@api/team';
+import { teamZ, type IncubationRecord } from '@api/team';
 import type { Query, ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export function createJobDtlScreen(ctx: ScreenContext) {
-  const { platform } = ctx;
   const state = reactive({
     user_id: '',
     myList: [] as IncubationRecord[],
@@ -13,25 +13,17 @@ export function createJobDtlScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<TeamZReply>>({
+  const loader = createPagedLoader<Reply<typeof teamZ> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<TeamZReply>('Agent/team_z', { page, user_id: state.user_id });
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return call(ctx, teamZ, { page, user_id: state.user_id });
     },
     apply(reply) {
-      if (!isOkStrict(reply) || !reply.data) return 'failed';
+      if (!reply || !isOkStrict(reply) || !reply.data) return 'failed';
       const rows = reply.data.data ?? [];
       state.myList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Agent/team_z without response', e);
     },
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { MemberRecord, MyTeamReply, TeamOtherReply } from '@api/team';
+import { myTeam, teamOther, type MemberRecord } from '@api/team';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export type TeamGroup = 1 | 2 | 3;
@@ -23,20 +24,13 @@ export function createTeamScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<MyTeamReply | TeamOtherReply>>({
+  const loader = createPagedLoader<Reply<typeof myTeam> | Reply<typeof teamOther> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return state.type === 3
-          ? await ctx.myRequest<TeamOtherReply>('Agent/team_other', { page })
-          : await ctx.myRequest<MyTeamReply>('Agent/my_team', { page, type: state.type, level_id: -1 });
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return state.type === 3 ? call(ctx, teamOther, { page }) : call(ctx, myTeam, { page, type: state.type, level_id: -1 });
     },
     apply(reply) {
-      if (!isOkStrict(reply) || !reply.data) return 'failed';
+      if (!reply || !isOkStrict(reply) || !reply.data) return 'failed';
       const data = reply.data;
       if ('agent_num' in data) {
         state.agent_num = Number(data.agent_num);
@@ -46,9 +40,6 @@ export function createTeamScreen(ctx: ScreenContext) {
       state.myList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('team page without response', e);
     },
   });
 

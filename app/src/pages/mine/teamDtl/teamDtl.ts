@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { LevelChangeRecord, LevelChangeReply } from '@api/team';
+import { levelChange, type LevelChangeRecord, type LevelChangeReply } from '@api/team';
 import type { Query, ScreenContext } from '../../../runtime/screen';
+import { call } from '../../../common/call';
 import { isOkStrict } from '../../../common/request';
 
 export function createTeamDtlScreen(ctx: ScreenContext) {
-  const { platform } = ctx;
   const state = reactive({
     user_id: '',
     level: {} as Record<string, string>,
@@ -18,18 +18,11 @@ export function createTeamDtlScreen(ctx: ScreenContext) {
       state.user_id = query.user_id ?? '';
     },
     async onShow() {
-      platform.ui.showLoading('加载中');
-      try {
-        const reply = await ctx.myRequest<LevelChangeReply>('Agent/level_change', { user_id: state.user_id });
-        if (!isOkStrict(reply) || !reply.data) return;
-        state.level = reply.data.agent_level ?? {};
-        state.myList = reply.data.log ?? [];
-        state.user = reply.data.user;
-      } catch (e) {
-        platform.logger.error('Agent/level_change without response', e);
-      } finally {
-        platform.ui.hideLoading();
-      }
+      const reply = await call(ctx, levelChange, { user_id: state.user_id });
+      if (!reply || !isOkStrict(reply) || !reply.data) return;
+      state.level = reply.data.agent_level ?? {};
+      state.myList = reply.data.log ?? [];
+      state.user = reply.data.user;
     },
     /** "由{old}升级为{new}"; a level missing from the map shows as empty. */
     changeText(r: LevelChangeRecord): string {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DepositPage } from '@api/deposit';
+import { depositPage, depositPay } from '@api/deposit';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOkStrict } from '../../../common/request';
 import { payThrough } from '../../../common/payment';
@@ -20,7 +20,7 @@ export function createBzjScreen(ctx: ScreenContext) {
     toPay: () => toPay(state.bzj_need, state.total_bzj),
     async onShow() {
       try {
-        const reply = await ctx.myRequest<DepositPage>('Agent/do_recharge_bzj_page', {});
+        const reply = await ctx.myRequest(depositPage, {});
         if (!isOkStrict(reply) || !reply.data) return;
         state.bzj_need = reply.data.bzj_need;
         state.total_bzj = reply.data.total_bzj;
@@ -35,7 +35,7 @@ export function createBzjScreen(ctx: ScreenContext) {
       paying = true;
       try {
         // The level's whole deposit goes as `money`; the server charges what is still missing.
-        const outcome = await payThrough(ctx, 'Agent/do_recharge_bzj', { money: state.bzj_need, type: 'APP' });
+        const outcome = await payThrough(ctx, depositPay, { money: state.bzj_need, type: 'APP' });
         if (outcome === 'paid') platform.nav.reLaunch('/pages/mine/index/index');
       } finally {
         paying = false;
