@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { depositPage, depositPay } from '@api/deposit';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOkStrict } from '../../../common/request';
+import { fenToYuan, yuanToFen } from '../../../common/money';
 import { payThrough } from '../../../common/payment';
 
 /** What is left to pay, in yuan with two decimals (computed in fen). */
-export function toPay(need: unknown, paid: unknown): string {
-  const fen = (v: unknown) => Math.round((Number(v) || 0) * 100);
-  return ((fen(need) - fen(paid)) / 100).toFixed(2);
+export function toPay(need: number | string, paid: number | string): string {
+  return fenToYuan(yuanToFen(need) - yuanToFen(paid));
 }
 
 export function createBzjScreen(ctx: ScreenContext) {
