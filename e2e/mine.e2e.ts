@@ -5,6 +5,7 @@ import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './st
 
 const COUNTY_AGENT = '13800000004';
 const NEWCOMER = '13800000006';
+const PROVINCE_AGENT = '13800000002';
 
 describe('the mine tab in the browser', () => {
   let server: RunningServer;
@@ -48,6 +49,49 @@ describe('the mine tab in the browser', () => {
     await page.getByText('我的邀请码：TV0004').waitFor();
     await page.getByText('复制', { exact: true }).tap();
     await page.getByText('复制成功').waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the team in three groups, a member\'s level changes, and the sales progress of the province agent', async () => {
+    await freshPage(PROVINCE_AGENT);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('查看代理', { exact: true }).tap();
+    await waitForPath(page, '/pages/mine/team/team');
+    const member = (name: string) => page.locator('.row .name').filter({ hasText: name }).filter({ visible: true }).first();
+    await member('陈县代').waitFor();
+    await page.getByRole('button', { name: '间推', exact: true }).tap();
+    await member('马县代').waitFor();
+    await page.getByRole('button', { name: '其他', exact: true }).tap();
+    await member('王小美').waitFor();
+    await page.getByRole('button', { name: '直推', exact: true }).tap();
+    const row = page.locator('.row').filter({ hasText: '吴市代' }).filter({ visible: true });
+    await row.getByText('查看详情', { exact: true }).tap();
+    await waitForPath(page, '/pages/mine/teamDtl/teamDtl');
+    await page.getByText('由县代升级为市代').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/pages/mine/team/team');
+
+    await page.goto('/pages/mine/job/job');
+    await page.getByText('团队累计补货600盒可升级为联创', { exact: false }).waitFor();
+    await page.getByText('8.5%\u00a0(51/600盒)').waitFor();
+    const width = await page.locator('.fill').evaluate((el) => (el as HTMLElement).style.width);
+    expect(width).toBe('8.5%');
+    await page.locator('.info').filter({ hasText: '陈县代' }).tap();
+    await waitForPath(page, '/pages/mine/jobDtl/jobDtl');
+    await page.getByText('完成进度：0.0%').waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the pay-on-behalf list and request: refusing shows "你已拒绝付款"', async () => {
+    await freshPage(COUNTY_AGENT);
+    await page.goto('/pagesB/unpay-list/unpay-list');
+    await page.getByText('分享了一笔待支付订单').first().waitFor();
+    await page.locator('.goods').first().tap();
+    await waitForPath(page, '/pagesB/unpay/unpay');
+    await page.getByText('“我有一笔订单需要支付，请帮我代付吧，感谢~”').waitFor();
+    await page.getByText('拒绝帮TA付款', { exact: true }).tap();
+    await page.getByText('你已拒绝付款', { exact: true }).waitFor();
+    expect(await page.getByText('帮TA付款', { exact: true }).filter({ visible: true }).count()).toBe(0);
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
