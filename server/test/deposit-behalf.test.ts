@@ -87,6 +87,20 @@ describe.each(dialects())('deposit payment and pay-on-behalf ($name)', (dialect)
       expect(bizOf(r.data).total_amount).toBe('1800.00');
     });
 
+    it('double taps on two devices make one deposit order; notices arriving together credit it once', async () => {
+      const t = tokens.zongdai;
+      const replies = await Promise.all(Array.from({ length: 6 }, () => s.call('Agent/do_recharge_bzj', { token: t, money: 50000, type: 'APP' })));
+      const sns = new Set(replies.map((r) => bizOf(r.data).out_trade_no));
+      expect(sns.size).toBe(1);
+      const [sn] = [...sns];
+      const rows = await s.db.selectFrom('orders').select('id').where('user_id', '=', await idOf(PHONES.zongdai)).where('action', '=', 'deposit').execute();
+      expect(rows).toHaveLength(1);
+      const n = notice({ out_trade_no: sn!, total_amount: '50000.00', trade_no: `Z${sn}` });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => post(n)));
+      expect(answers.every((a) => a === 'success')).toBe(true);
+      expect(await balance(PHONES.zongdai, 'deposit')).toBe(5_000_000);
+    });
+
     it.each([
       ['a customer, whose level needs none', 'customer', 0, '当前等级无需缴纳保证金'],
       ['money that is no amount', 'zongdai', 'abc', '金额格式不正确'],
