@@ -15,7 +15,7 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
   /** A fresh customer without an inviter, logged in. */
   async function stranger(): Promise<{ id: number; token: string; code: string }> {
     serial++;
-    const code = `ZX${dialect.name[0]}${String(serial).padStart(4, '0')}`;
+    const code = `ZX${dialect.name[0]!.toUpperCase()}${String(serial).padStart(4, '0')}`;
     const row = await s.db
       .insertInto('users')
       .values({

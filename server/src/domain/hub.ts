@@ -91,6 +91,7 @@ export async function hubRecord(db: DB, userId: number): Promise<HubRecord | und
   };
 }
 
+/** Own codes are made of capitals and digits; a code typed in small letters is the same code. */
 const normalCode = (code: string) => code.trim().toUpperCase();
 
 async function inviterByCode(db: DB | Trx, code: string) {
@@ -99,7 +100,7 @@ async function inviterByCode(db: DB | Trx, code: string) {
   return db
     .selectFrom('users')
     .select(['id', 'nickname', 'phone'])
-    .where(sql`upper(invitation_code)`, '=', c)
+    .where('invitation_code', '=', c)
     .where('status', '=', 'active')
     .executeTakeFirst();
 }
