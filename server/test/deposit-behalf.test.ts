@@ -4,6 +4,8 @@ import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { checkInvariants } from './invariants';
 import { rsa2Sign, signContent } from '../src/integrations/alipay';
 import { createPayRequest } from '../src/domain/payBehalf';
+import { tryMoveMoney } from '../src/domain/wallet';
+import { yuan } from '../src/domain/catalog';
 
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -47,58 +49,57 @@ describe.each(dialects())('deposit payment and pay-on-behalf ($name)', (dialect)
 
   describe('deposit', () => {
     it('charges the shortfall once, from the verified notice only; a replay changes nothing', async () => {
-      const t = tokens.xiandai;
+      const t = tokens.shidai;
+      const need = 300_000;
+      const before = await balance(PHONES.shidai, 'deposit');
+      expect(before).toBeLessThan(need);
       const page = await s.call('Agent/do_recharge_bzj_page', { token: t });
-      expect(page.data).toMatchObject({ level_name: '县代', bzj_need: '1000.00', total_bzj: '0.00' });
+      expect(page.data).toMatchObject({ level_name: '市代', bzj_need: '3000.00', total_bzj: yuan(before) });
       expect(page.data.msg).not.toBe('');
 
-      const first = await s.call('Agent/do_recharge_bzj', { token: t, money: 1000, type: 'APP' });
+      const first = await s.call('Agent/do_recharge_bzj', { token: t, money: 3000, type: 'APP' });
       expect(first.state, first.msg).toBe(1);
-      const again = await s.call('Agent/do_recharge_bzj', { token: t, money: '1000.00', type: 'APP' });
+      const again = await s.call('Agent/do_recharge_bzj', { token: t, money: '3000.00', type: 'APP' });
       const biz = bizOf(first.data);
-      expect(biz.total_amount).toBe('1000.00');
+      expect(biz.total_amount).toBe(yuan(need - before));
       expect(bizOf(again.data).out_trade_no).toBe(biz.out_trade_no);
 
       const n = notice({ out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, trade_no: `D${biz.out_trade_no}` });
       expect(await post({ ...n, total_amount: '1.00' })).toBe('fail');
-      expect(await balance(PHONES.xiandai, 'deposit')).toBe(0);
+      expect(await balance(PHONES.shidai, 'deposit')).toBe(before);
       expect(await post(n)).toBe('success');
       expect(await post(n)).toBe('success');
-      expect(await balance(PHONES.xiandai, 'deposit')).toBe(100_000);
-      const ledger = await s.db.selectFrom('money_ledger').selectAll().where('user_id', '=', await idOf(PHONES.xiandai)).where('kind', '=', 'deposit').execute();
-      expect(ledger).toEqual([expect.objectContaining({ reason: 'deposit_pay' })]);
-      expect(Number(ledger[0]!.change)).toBe(100_000);
+      expect(await balance(PHONES.shidai, 'deposit')).toBe(need);
+      const order = await s.db.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', biz.out_trade_no).executeTakeFirstOrThrow();
+      expect(order.status).toBe(4);
+      const ledger = await s.db.selectFrom('money_ledger').selectAll().where('order_id', '=', order.id).execute();
+      expect(ledger.map((l) => [l.kind, l.reason, Number(l.change)])).toEqual([['deposit', 'deposit_pay', need - before]]);
 
-      const paid = await s.call('User/index', { token: t });
-      expect(paid.data).toMatchObject({ bzj: '1000.00', bzj_need: '1000.00' });
-      expect(await s.call('Agent/do_recharge_bzj', { token: t, money: 1000, type: 'APP' })).toMatchObject({ state: 0, msg: '保证金已缴足' });
+      expect((await s.call('User/index', { token: t })).data).toMatchObject({ bzj: '3000.00', bzj_need: '3000.00' });
+      expect(await s.call('Agent/do_recharge_bzj', { token: t, money: 3000, type: 'APP' })).toMatchObject({ state: 0, msg: '保证金已缴足' });
       // A deposit order is no order of goods: not in the order list.
       const list = await s.call('Order/orderList', { token: t, page: 1 });
       expect(list.data.data.some((o: { order_sn: string }) => o.order_sn === biz.out_trade_no)).toBe(false);
     });
 
-    it('after a partial deposit only the rest is charged, whatever money says', async () => {
-      const shidai = await idOf(PHONES.shidai);
-      await s.db.transaction().execute(async (trx) => {
-        const { tryMoveMoney } = await import('../src/domain/wallet');
-        await tryMoveMoney(trx, { userId: shidai, kind: 'deposit', change: 120_000, reason: 'opening' });
-      });
-      const r = await s.call('Agent/do_recharge_bzj', { token: tokens.shidai, money: 3000, type: 'APP' });
-      expect(bizOf(r.data).total_amount).toBe('1800.00');
-    });
-
-    it('double taps on two devices make one deposit order; notices arriving together credit it once', async () => {
-      const t = tokens.zongdai;
-      const replies = await Promise.all(Array.from({ length: 6 }, () => s.call('Agent/do_recharge_bzj', { token: t, money: 50000, type: 'APP' })));
+    it('only the rest is charged, whatever money says; double taps on two devices make one order, notices arriving together credit it once', async () => {
+      const t = tokens.xiandai;
+      const need = 100_000;
+      const county = await idOf(PHONES.xiandai);
+      const target = need - 12_345;
+      const change = target - (await balance(PHONES.xiandai, 'deposit'));
+      if (change !== 0) await s.db.transaction().execute((trx) => tryMoveMoney(trx, { userId: county, kind: 'deposit', change, reason: 'adjust' }));
+      const replies = await Promise.all(Array.from({ length: 6 }, () => s.call('Agent/do_recharge_bzj', { token: t, money: 1000, type: 'APP' })));
+      expect(replies.map((r) => bizOf(r.data).total_amount)).toEqual(Array(6).fill('123.45'));
       const sns = new Set(replies.map((r) => bizOf(r.data).out_trade_no));
       expect(sns.size).toBe(1);
-      const [sn] = [...sns];
-      const rows = await s.db.selectFrom('orders').select('id').where('user_id', '=', await idOf(PHONES.zongdai)).where('action', '=', 'deposit').execute();
+      const rows = await s.db.selectFrom('orders').select('id').where('user_id', '=', county).where('action', '=', 'deposit').where('status', '=', 5).execute();
       expect(rows).toHaveLength(1);
-      const n = notice({ out_trade_no: sn!, total_amount: '50000.00', trade_no: `Z${sn}` });
+      const [sn] = [...sns];
+      const n = notice({ out_trade_no: sn!, total_amount: '123.45', trade_no: `Z${sn}` });
       const answers = await Promise.all(Array.from({ length: 8 }, () => post(n)));
       expect(answers.every((a) => a === 'success')).toBe(true);
-      expect(await balance(PHONES.zongdai, 'deposit')).toBe(5_000_000);
+      expect(await balance(PHONES.xiandai, 'deposit')).toBe(need);
     });
 
     it.each([

@@ -40,13 +40,18 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
     it.each([
       ['zongdai', { agent_level_id: 5, level_name: '总代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '50000.00', first_leader: 0 }],
       ['shidai', { agent_level_id: 2, level_name: '市代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '3000.00', leader_name: '周省代', wait_verify: 1 }],
-      ['xiandai', { agent_level_id: 1, show_tixian_btn: true, order: { daifahuo: 2, yifahuo: 0, yiwancheng: 1 }, leader_name: '吴市代' }],
-      ['customer', { agent_level_id: 0, show_tixian_btn: false, show_tuoke: 0, is_zx: 1, bzj_need: '0.00', order: { daifahuo: 0, yifahuo: 1, yiwancheng: 1 } }],
+      ['xiandai', { agent_level_id: 1, show_tixian_btn: true, leader_name: '吴市代' }],
+      ['customer', { agent_level_id: 0, show_tixian_btn: false, show_tuoke: 0, is_zx: 1, bzj_need: '0.00' }],
     ])('%s gets the record of their level, counters and flags', async (who, expected) => {
       const r = await s.call('User/index', { token: tokens[who] });
       expect(r.state, r.msg).toBe(1);
       expect(r.data).toMatchObject({ show_share: 1, ...expected });
       expect(r.data.baodan_img).toMatch(/^http:\/\/.+\/uploads\/hub\/baodan\.svg$/);
+      // Counters are the user's orders by state; a deposit payment is no such order.
+      const count = async (status: number) =>
+        Number((await s.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', r.data.user_id).where('status', '=', status).where('action', '<>', 'deposit').executeTakeFirstOrThrow()).n);
+      expect(r.data.order).toEqual({ daifahuo: await count(2), yifahuo: await count(3), yiwancheng: await count(4) });
     });
 
     it('counts withdrawable earnings only, and gives a customer with earnings the earnings box', async () => {

@@ -6,6 +6,7 @@ import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as team from './migrations/008_team';
+import * as wallet from './migrations/009_wallet';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_commissions': commissions,
   '008_team': team,
+  '009_wallet': wallet,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

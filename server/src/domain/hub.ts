@@ -5,12 +5,13 @@ import { isPostgres } from '../db/ddl';
 import { prepared } from '../db/prepared';
 import { Refusal } from '../http/envelope';
 import { yuan } from './catalog';
+import { earningsTotals } from './commissions';
 import { STATUS } from './orderStatus';
 import { maskPhone } from './team';
 
 const count = sql<number>`count(*)`;
 
-/** The hub's whole record in one statement: user, level, inviter, deposit, counters, pictures. */
+/** User, level, inviter, deposit, counters and pictures in one statement. */
 const hubRow = prepared((db, p: { id: number }) =>
   db
     .selectFrom('users')
@@ -41,18 +42,6 @@ const hubRow = prepared((db, p: { id: number }) =>
           .whereRef('orders.approver_id', '=', 'users.id')
           .where('orders.status', '=', STATUS.awaitingApproval)
           .as('wait_verify'),
-        eb
-          .selectFrom('commissions')
-          .select(sql<number>`coalesce(sum(amount), 0)`.as('n'))
-          .whereRef('commissions.user_id', '=', 'users.id')
-          .where('commissions.status', '=', 'withdrawable')
-          .as('withdrawable'),
-        eb
-          .selectFrom('commissions')
-          .select(count.as('n'))
-          .whereRef('commissions.user_id', '=', 'users.id')
-          .where('commissions.status', '<>', 'clawed')
-          .as('earnings'),
         picture('hub_bzj_img').as('bzj_type_img'),
         picture('hub_baodan_img').as('baodan_img'),
       ];
@@ -60,12 +49,15 @@ const hubRow = prepared((db, p: { id: number }) =>
     .where('users.id', '=', p.id),
 );
 
-/** The mine hub's record; `commission` is what can be withdrawn now. */
+/**
+ * The mine hub's record: one statement for the user and the counters, and the earnings
+ * as the wallet counts them (`commission` is what can be withdrawn now, less what is owed).
+ */
 export async function hubRecord(db: DB, userId: number): Promise<HubRecord | undefined> {
-  const u = await hubRow.first(db, { id: userId });
+  const [u, earnings] = await Promise.all([hubRow.first(db, { id: userId }), earningsTotals(db, userId)]);
   if (!u) return undefined;
   const agent = u.level >= 1;
-  const earns = Number(u.earnings ?? 0) > 0;
+  const earns = earnings.total > 0;
   return {
     user_id: u.id,
     head_pic: u.head_pic,
@@ -79,7 +71,7 @@ export async function hubRecord(db: DB, userId: number): Promise<HubRecord | und
     show_share: 1,
     show_tuoke: Number(u.tuoke_allowance ?? 0) > 0 ? 1 : 0,
     show_tixian_btn: agent || earns,
-    commission: yuan(Number(u.withdrawable ?? 0)),
+    commission: yuan(earnings.withdrawable),
     bzj: yuan(Number(u.deposit_amount ?? 0)),
     bzj_need: yuan(Number(u.deposit_fen ?? 0)),
     bzj_type_img: u.bzj_type_img ?? '',

@@ -3,6 +3,7 @@ import type { DB } from '../index';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
+import { seedWallet } from './wallet';
 import { seedTeam } from './team';
 
 /** The demo world, in dependency order. */
@@ -10,6 +11,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedAccounts(db, config);
   await seedCatalog(db, config);
   await seedOrders(db, config);
+  await seedWallet(db, config);
   await seedTeam(db, config);
 }
 
