@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
 import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
 
 const COUNTY_AGENT = '13800000004';
+const CITY_AGENT = '13800000003';
 const NEWCOMER = '13800000006';
 const PROVINCE_AGENT = '13800000002';
 
@@ -32,21 +33,27 @@ describe('the mine tab in the browser', () => {
   }
 
   it('an agent short of the deposit pays it in the cashier and then sees the invitation code', async () => {
-    await freshPage(COUNTY_AGENT);
+    // The city agent has paid in part of his level's deposit (seed).
+    const token = (await server.call('AppLogin/login', { phone: CITY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
+    const { bzj_need: need, total_bzj: paid } = (await server.call('Agent/do_recharge_bzj_page', { token })).data as { bzj_need: string; total_bzj: string };
+    const rest = ((Math.round(Number(need) * 100) - Math.round(Number(paid) * 100)) / 100).toFixed(2);
+    expect(Number(rest)).toBeGreaterThan(0);
+
+    await freshPage(CITY_AGENT);
     await page.goto('/pages/mine/index/index');
-    await page.getByText('郑县代', { exact: true }).waitFor();
+    await page.getByText('吴市代', { exact: true }).first().waitFor();
     expect(await page.getByText('我的邀请码：', { exact: false }).count()).toBe(0);
     await page.locator('img[src*="/uploads/hub/bzj.svg"]').tap();
 
     await waitForPath(page, '/pagesB/shopping/bzj/bzj');
-    await page.getByText('需支付保证金：1000.00元').waitFor();
+    await page.getByText(`需支付保证金：${rest}元`).waitFor();
     const asked = page.waitForRequest((r) => r.url().endsWith('/fxapi/Agent/do_recharge_bzj'));
-    await page.getByText('立即支付￥1000.00', { exact: true }).tap();
-    expect((await asked).postDataJSON()).toMatchObject({ money: '1000.00', type: 'APP' });
+    await page.getByText(`立即支付￥${rest}`, { exact: true }).tap();
+    expect((await asked).postDataJSON()).toMatchObject({ money: need, type: 'APP' });
     await tapInCashier(await openCashier(page, context), '支付');
 
     await waitForPath(page, '/pages/mine/index/index');
-    await page.getByText('我的邀请码：TV0004').waitFor();
+    await page.getByText('我的邀请码：TV0003').waitFor();
     await page.getByText('复制', { exact: true }).tap();
     await page.getByText('复制成功').waitFor();
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
