@@ -13,6 +13,9 @@ import * as paymentApi from '@api/payment';
 import * as toolsApi from '@api/tools';
 import * as userApi from '@api/user';
 import * as walletApi from '@api/wallet';
+import * as hubApi from '@api/hub';
+import * as teamApi from '@api/team';
+import * as depositApi from '@api/deposit';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -98,7 +101,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -164,6 +167,20 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Agent/bzj2_log': { page: 1 },
     'Agent/Withdrawalpage_bzj': {},
     'Agent/do_withdrawal_bzj': {},
+    'User/index': {},
+    'User/check_leader': { code: 'TV0001' },
+    'User/change_leader': { code: 'TV0001' },
+    'Agent/my_team': { page: 1, type: 1, level_id: 0 },
+    'Agent/team_other': { page: 1 },
+    'Agent/level_change': { user_id: 1 },
+    'Agent/team_sale': { page: 1, type: 0 },
+    'Agent/team_z': { page: 1, user_id: 1 },
+    'Agent/do_recharge_bzj_page': {},
+    'Agent/do_recharge_bzj': { money: 100, type: 'alipay' },
+    'Agent/assemble_apply': { apply_id: 1 },
+    'Agent/assemble_apply_update': { apply_id: 1, status: '1' },
+    'agent/assemble_apply_updatezfb': { apply_id: 1, status: '1' },
+    'Order/leader_order': { type: 0, page: 1 },
   });
 
   beforeAll(async () => {

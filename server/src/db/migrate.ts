@@ -6,6 +6,7 @@ import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as hardening from './migrations/005_hardening';
+import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_commissions': commissions,
   '005_hardening': hardening,
+  '008_team': team,
   '009_wallet': wallet,
 };
 
