@@ -25,7 +25,7 @@ export function createDrawalScreen(ctx: ScreenContext) {
     lastPage: false,
     checkAllFlag: false,
     chooseNum: 0,
-    choosePrice: 0 as number | string,
+    choosePrice: fenToYuan(0),
     ids: [] as Array<number | string>,
     __hash__: '',
     yue_desc: '',
@@ -67,7 +67,7 @@ export function createDrawalScreen(ctx: ScreenContext) {
     onShow() {
       state.myList = [];
       state.chooseNum = 0;
-      state.choosePrice = 0;
+      state.choosePrice = fenToYuan(0);
       return load();
     },
     chooseAlipay() {
