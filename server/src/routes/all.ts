@@ -12,5 +12,9 @@ import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
 import * as Order from './Order';
 import * as Pay from './Pay';
+import * as AgentWarehouse from './Agent.warehouse';
+import * as AgentVerify from './Agent.verify';
+import * as IndexAgent from './Index.agent';
+import * as OrderAgent from './Order.agent';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentWarehouse, AgentVerify, IndexAgent, OrderAgent];
