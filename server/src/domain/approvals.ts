@@ -16,6 +16,8 @@ type Q = DB | Trx;
 export const MAX_BATCH = 100;
 
 export const NOT_FOUND = '订单不存在';
+/** Ids an integer column can hold. */
+export const isOrderId = (id: number): boolean => Number.isSafeInteger(id) && id > 0 && id <= 2147483647;
 export const DEPOSIT_SHORT = '您的保证金不足，请先缴纳保证金';
 
 export interface StockLine {
@@ -49,6 +51,7 @@ async function waitingOrders(db: Q, approverId: number, ids: number[]) {
   const wanted = [...new Set(ids)];
   if (wanted.length === 0) throw new Refusal('请选择要审核的订单');
   if (wanted.length > MAX_BATCH) throw new Refusal(`一次最多审核${MAX_BATCH}个订单`);
+  if (!wanted.every(isOrderId)) throw new Refusal(NOT_FOUND);
   const rows = await db
     .selectFrom('orders')
     .select(['id', 'user_id', 'level_id', 'status', 'total_amount'])

@@ -6,7 +6,7 @@ import type { DB, Trx } from '../db';
 import type { OrderAction, StockFamily } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
-import { APPROVAL_EXPIRED, NOT_FOUND } from './approvals';
+import { APPROVAL_EXPIRED, NOT_FOUND, isOrderId } from './approvals';
 import { yuan } from './catalog';
 import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
@@ -265,6 +265,7 @@ export async function approvalList(db: Q, user: AuthUser, page: number, type: nu
 
 /** `Agent/verify_detail`: for the approver, or read-only for the buyer; anyone else gets "订单不存在". */
 export async function approvalDetail(db: Q, user: AuthUser, orderId: number): Promise<ApprovalDetail> {
+  if (!isOrderId(orderId)) throw new Refusal(NOT_FOUND);
   const o = await db
     .selectFrom('orders')
     .selectAll()
