@@ -61,7 +61,7 @@ describe('warehouse', () => {
     if (type === 2) await s.changeTab(2);
     s.restock(s.state.myList[0]!);
     s.pickup(s.state.myList[0]!);
-    const [[, r], [, c]] = navs(fake) as Array<[string, string]>;
+    const [r, c] = navs(fake).map((n) => String(n[1]));
     expect(r).toBe(restock);
     const data = JSON.parse(decodeURIComponent(c!.split('data=')[1]!));
     expect(Object.keys(data)).toEqual(['token', 'goods_list', 'maxNum', 'giftNum', 'action', 'pay_code']);
