@@ -12,5 +12,9 @@ import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
 import * as Order from './Order';
 import * as Pay from './Pay';
+import * as AgentRecords from './Agent.records';
+import * as GoodsSharePickup from './GoodsShare.pickup';
+import * as Assemble from './Assemble';
+import * as OrderDelivery from './Order.delivery';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery];
