@@ -157,7 +157,7 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
 
   it('lets only the sharer decide a waiting pick-up, once, and gives refused stock back once', async () => {
     const g = goods[2]!.goods_id;
-    const code = (await s.db.selectFrom('users').select('invitation_code').where('id', '=', ids.shidai!).executeTakeFirstOrThrow()).invitation_code;
+    const code = (await s.db.selectFrom('users').select('share_code').where('id', '=', ids.shidai!).executeTakeFirstOrThrow()).share_code;
     const place = () =>
       s.call('Order/placeorder', { token: tok.customer, action: 'pickup', did: code, can_leader: 1, goods_list: [{ goods_id: g, goods_num: 2 }], addreess_id: '' });
     const held = await qty(ids.shidai!, g);
@@ -189,7 +189,7 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(await qty(ids.shidai!, g)).toBe(held - 2);
     expect((await s.db.selectFrom('orders').select('status').where('id', '=', two.data.order_id).executeTakeFirstOrThrow()).status).toBe(2);
     const rows = await s.db.selectFrom('stock_ledger').select('reason').where('order_id', '=', applyId).execute();
-    expect(rows.map((r) => r.reason).sort()).toEqual(['order_take', 'pickup_refuse']);
+    expect(rows.map((r) => r.reason).sort()).toEqual(['order_cancel', 'order_take']);
   });
 
   it('never draws more than is held, also when pick-ups run at once', async () => {

@@ -5,9 +5,7 @@ import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
 import { pageNumber, yuan } from './catalog';
 import { STATUS, statusText } from './orderStatus';
-import { timeText } from './orders';
-import { moveStock } from './stock';
-import { tryMoveMoney } from './wallet';
+import { giveBack, timeText } from './orders';
 
 type Q = DB | Trx;
 
@@ -81,7 +79,7 @@ export async function decidePickup(db: DB, user: AuthUser, applyId: number, acce
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')
-      .select(['id', 'status', 'user_id', 'user_money_used'])
+      .select('id')
       .where('id', '=', applyId)
       .where('sharer_id', '=', user.id)
       .executeTakeFirst();
@@ -89,33 +87,19 @@ export async function decidePickup(db: DB, user: AuthUser, applyId: number, acce
     const t = Math.floor(Date.now() / 1000);
     const moved = await trx
       .updateTable('orders')
-      .set(accept ? { status: STATUS.awaitingShipment, approved_at: t } : { status: STATUS.refused, cancelled_at: t, cancel_reason: 'refused' })
+      .set(
+        accept
+          ? { status: STATUS.awaitingShipment, approved_at: t, sharer_respond_by: null }
+          : { status: STATUS.refused, cancelled_at: t, cancel_reason: 'refused', sharer_respond_by: null },
+      )
       .where('id', '=', applyId)
       .where('sharer_id', '=', user.id)
       .where('status', '=', STATUS.awaitingApproval)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该申请已处理');
     if (accept) return '已同意，等待发货';
-    await givePickupBack(trx, applyId, 'pickup_refuse');
+    await giveBack(trx, applyId);
+    await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', applyId).where('status', '=', 'paid').execute();
     return '已拒绝，库存已退回';
   });
-}
-
-/** Gives a pick-up's stock and restock balance back and marks its online payment for refund; run once, after a conditional state change. */
-async function givePickupBack(trx: Trx, orderId: number, reason: string): Promise<void> {
-  const taken = await trx
-    .selectFrom('stock_ledger')
-    .select(['owner_id', 'goods_id', 'family', 'change'])
-    .where('order_id', '=', orderId)
-    .where('reason', '=', 'order_take')
-    .orderBy('owner_id')
-    .orderBy('goods_id')
-    .execute();
-  for (const s of taken) {
-    await moveStock(trx, { ownerId: s.owner_id, goodsId: s.goods_id, family: s.family, change: -s.change, reason, orderId });
-  }
-  const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  const used = Number(order.user_money_used);
-  if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason, orderId });
-  await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', orderId).where('status', '=', 'paid').execute();
 }

@@ -31,10 +31,10 @@ async function shipInThePast(db: DB, orderIds: number[], ago: number, steps: num
 /** Conversions, own and shared pick-ups in every state, delivered parcels with their tracking, and groups. */
 export async function seedStockRecords(db: DB, _config: Config): Promise<void> {
   const goods = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').execute();
-  const users = await db.selectFrom('users').select(['id', 'phone', 'level', 'nickname', 'invitation_code']).execute();
+  const users = await db.selectFrom('users').select(['id', 'phone', 'level', 'nickname', 'share_code']).execute();
   const by = (phone: string) => {
     const u = users.find((x) => x.phone === phone);
-    return u ? { user: { id: u.id, phone, level: u.level, nickname: u.nickname } as AuthUser, code: u.invitation_code } : undefined;
+    return u ? { user: { id: u.id, phone, level: u.level, nickname: u.nickname } as AuthUser, code: u.share_code ?? '' } : undefined;
   };
   const city = by('13800000003');
   const county = by('13800000004');
