@@ -69,6 +69,9 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(waiting.data.log.data.some((r: any) => r.label_show === 1 && r.label === '同意')).toBe(true);
     const refusedRecord = (await s.call('agent/tihuo_detail', { token: t, goods_id: goods[1]!.goods_id, gift: 0, page: 1, pickup_type: 1 })).data.log.data;
     expect(refusedRecord.map((r: any) => [r.label, r.label_show])).toContainEqual(['已拒绝', 0]);
+    // Another agent asking for the same goods sees only their own records.
+    const other = await s.call('agent/tihuo_detail', { token: tok.shengdai, goods_id: goods[0]!.goods_id, gift: 0, page: 1, pickup_type: 1 });
+    expect(other.data.log.data).toEqual([]);
     const drawn = await s.call('agent/tihuo_detail', { token: t, goods_id: goods[0]!.goods_id, gift: 0, page: 1, pickup_type: 0 });
     expect(drawn.data.log.data.every((r: any) => r.label_show === 0)).toBe(true);
     expect(drawn.data.log.data.length).toBeGreaterThan(0);
@@ -218,6 +221,7 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect((await s.call('Order/edit_order_address', { token: tok.xiandai, order_id: orderId, address_id: foreign.address_id })).msg).toBe('地址不存在');
     expect((await s.call('Order/edit_order_address', { token: tok.customer, order_id: orderId, address_id: foreign.address_id })).msg).toBe('订单不存在');
     expect((await s.call('Assemble/assemble_address_edit', { token: tok.xiandai, order_id: orderId, assemble_id: orderId + 1, address_id: own.address_id })).msg).toBe('订单不存在');
+    expect((await s.call('Assemble/assemble_address_edit', { token: tok.shidai, order_id: orderId, assemble_id: orderId, address_id: own.address_id })).msg).toBe('订单不存在');
     expect((await s.call('Assemble/assemble_address_edit', { token: tok.xiandai, order_id: orderId, assemble_id: orderId, address_id: own.address_id })).state).toBe(1);
 
     const now = Math.floor(Date.now() / 1000);
