@@ -95,7 +95,9 @@ export const orderIdBody = body({ order_id: idLike }, ['order_id']);
 export const orderListBody = body({ page, type: { anyOf: [...intLike.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }] } });
 
 export interface OrderGoodsLine {
+  /** `shop_price`: the goods' own (retail) price. */
   goods: { goods_id: number; original_img: string; goods_name: string; shop_price: string };
+  /** The unit price this order paid. */
   member_goods_price: string;
   goods_num: number;
 }

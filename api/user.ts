@@ -16,6 +16,8 @@ export interface UserInfo {
   level_name: string;
   invitation_code_own: string;
   invitation_code_others: string;
+  /** Names the user as the sharer (`did`) in shared pick-up links. */
+  share_code: string;
   /** Inviter's user id, 0 when none is bound. */
   first_leader: number;
   leader_name: string;

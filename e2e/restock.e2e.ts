@@ -5,8 +5,6 @@ import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './st
 
 const COUNTY = '13800000004';
 const CITY = '13800000003';
-// A box count no seeded order has, so the approver can tell this order's row.
-const BOXES = 7;
 
 describe('the restock chain in the browser', () => {
   let server: RunningServer;
@@ -18,6 +16,8 @@ describe('the restock chain in the browser', () => {
   let problems: string[];
   let goodsName: string;
   let heldBefore: number;
+  /** Enough boxes of the first goods to reach the level's minimum amount. */
+  let BOXES: number;
 
   const cloudHeld = async (token: string, name: string) => {
     const r = await server.call('agent/index', { token, type: 0 });
@@ -34,7 +34,10 @@ describe('the restock chain in the browser', () => {
     problems = [...watchPage(agent), ...watchPage(upline)];
     const api = await server.call('AppLogin/login', { phone: COUNTY, type: 0, password: DEMO_PASSWORD });
     const offer = await server.call('agent/agent_goods', { token: api.data.token, level_id: 1, b_type: 2 });
-    goodsName = offer.data.goods_list[0].goods_name;
+    const first = offer.data.goods_list[0];
+    goodsName = first.goods_name;
+    const minimum = Number(offer.data.is_first ? offer.data.agent_level.first_amount : offer.data.agent_level.next_amount);
+    BOXES = Math.max(1, Math.ceil(minimum / (Number(first.shop_price) + Number(first.gift_price))));
     heldBefore = await cloudHeld(api.data.token, goodsName);
     await logInThroughScreen(agent, COUNTY);
     await logInThroughScreen(upline, CITY);
@@ -68,7 +71,7 @@ describe('the restock chain in the browser', () => {
     await record.waitFor();
     await record.getByText('待审核', { exact: true }).waitFor();
 
-    // The upline finds it under "待审核", ticks it and approves the batch.
+    // The upline finds it under "待审核" (newest first), ticks it and approves the batch.
     await upline.goto('/pagesB/check/check/check');
     await upline.locator('[data-test="approval-row"]').first().waitFor();
     const waiting = upline.waitForResponse((r) => r.url().endsWith('/fxapi/Agent/verify_list') && r.request().postDataJSON()?.type === 1);

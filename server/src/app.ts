@@ -14,6 +14,10 @@ import { registerCompression, registerStatic, serveClientIndex } from './http/st
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
 import { body } from '@api/schema';
+import { hasNul } from './domain/bounds';
+
+/** Longer than any token this server issues (43 characters), shorter than the schemas allow. */
+const TOKEN_MAX = 200;
 
 export interface BuildOptions {
   config: Config;
@@ -67,7 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
   });
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
@@ -117,6 +121,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
+    // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it): refused everywhere.
+    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
+    // A token that cannot be a session's is no token: the route answers as to a logged-out user.
+    const b = req.body as Record<string, unknown>;
+    if (typeof b === 'object' && !Array.isArray(b) && 'token' in b && !isTokenText(b.token)) delete b.token;
     done();
   });
   if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {
@@ -251,9 +260,20 @@ function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, ser
   });
 }
 
+/**
+ * Proxies whose X-Forwarded-For entries count: a hop count trusts that many entries from the
+ * right (the ones our own proxies appended), never what the client wrote before them.
+ */
+function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_addr, hop) => hop < setting : false;
+  return setting;
+}
+
+const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX;
+
 function tokenOf(req: FastifyRequest, body: Record<string, unknown>): string {
   const t = body.token || req.headers['x-velkor-token'];
-  return typeof t === 'string' ? t : '';
+  return isTokenText(t) ? t : '';
 }
 
 export { SESSION };

@@ -113,7 +113,6 @@ describe.each(dialects())('request handling ($name)', (d) => {
     [{ goods_id: [1] }, '参数格式错误：goods_id'],
     [{ goods_id: 1, count: 1.5 }, '参数格式错误：count'],
     [{ goods_id: 1, note: 5 }, '参数格式错误：note'],
-    [{ goods_id: 1, token: 5 }, '参数格式错误：token'],
     [{}, '缺少参数：goods_id'],
   ])('refuses %j', async (payload, msg) => {
     expect(await s.call('Probe/echo', payload)).toEqual({ state: 0, msg, data: null });

@@ -130,6 +130,6 @@ describe.each(dialects())('payment notices ($name)', (dialect) => {
     const o = await place();
     const other = await s.login(PHONES.xiandai);
     const r = await s.call('Order/order_alipay', { token: other, order_id: o.order_id });
-    expect(r).toMatchObject({ state: 0, msg: '该订单不属于当前账号' });
+    expect(r).toMatchObject({ state: 0, msg: '订单不存在' });
   });
 });

@@ -44,6 +44,9 @@ describe.each(dialects())('request log ($name)', (d) => {
       extraRoutes: [{ routes: [{ path: 'Test/boom', handler: () => { throw new Error('kaboom'); } }] }],
     });
     try {
+      // The one line at start names the payment sandbox.
+      expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ level: 40, msg: expect.stringContaining('PAYMENT SANDBOX') })]);
+      lines.length = 0;
       expect((await s.call('AppLogin/wordtext', {})).state).toBe(1);
       expect(lines).toEqual([]);
       expect((await s.call('Test/boom', {})).msg).toBe('服务器繁忙，请稍后再试');

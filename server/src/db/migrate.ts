@@ -5,6 +5,8 @@ import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
+import * as hardening from './migrations/005_hardening';
+import * as stockRecords from './migrations/007_stock_records';
 import * as restockApprovals from './migrations/006_restock_approvals';
 
 const migrations: Record<string, Migration> = {
@@ -12,7 +14,9 @@ const migrations: Record<string, Migration> = {
   '002_catalog': catalog,
   '003_orders': orders,
   '004_commissions': commissions,
+  '005_hardening': hardening,
   '006_restock_approvals': restockApprovals,
+  '007_stock_records': stockRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -3,6 +3,7 @@ import type { CatalogTables } from './schema/catalog';
 import type { OrderTables } from './schema/orders';
 import type { CommissionTables } from './schema/commissions';
 import './schema/restock';
+import type { StockRecordTables } from './schema/stockRecords';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables {}

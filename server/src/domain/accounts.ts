@@ -87,6 +87,16 @@ export async function newInvitationCode(db: DB): Promise<string> {
   }
 }
 
+/**
+ * A sharer's code for shared pick-up links: 12 letters and digits without look-alikes, 60 random
+ * bits, so that no code can be walked or guessed from another (unique index on users.share_code).
+ */
+export function newShareCode(): string {
+  let code = '';
+  for (const b of randomBytes(12)) code += CODE_ALPHABET[b & 31];
+  return code;
+}
+
 export async function findUserByInvitationCode(db: DB, code: string): Promise<UserRow | undefined> {
   if (!code) return undefined;
   return db.selectFrom('users').selectAll().where('invitation_code', '=', code).executeTakeFirst();

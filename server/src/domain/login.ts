@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { nowSeconds } from '../db/ddl';
 import { Refusal } from '../http/envelope';
-import { accountRefusal, createSession, findUserByInvitationCode, newInvitationCode, sessionFields, type UserRow } from './accounts';
+import { accountRefusal, createSession, findUserByInvitationCode, newInvitationCode, newShareCode, sessionFields, type UserRow } from './accounts';
 import { decoyHash, verifyPassword } from './passwords';
 
 export const LOGIN_LIMITS = {
@@ -82,6 +82,7 @@ export async function wechatAccount(db: DB, openid: string, did: string): Promis
       level: 0,
       first_leader: inviter && inviter.status === 'active' ? inviter.id : null,
       invitation_code: await newInvitationCode(db),
+      share_code: newShareCode(),
       openid,
       is_shareholder: 0,
       need_userinfo: 1,

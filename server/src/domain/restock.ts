@@ -97,12 +97,6 @@ async function levelRow(db: Q, id: number) {
   return db.selectFrom('agent_levels').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** A level's minimum amount in fen, from `first_amount` / `next_amount` where the level carries them. */
-function amountFen(row: object, key: 'first_amount' | 'next_amount'): number {
-  const v = Number((row as Record<string, unknown>)[key] ?? 0);
-  return Number.isSafeInteger(v) && v > 0 ? v : 0;
-}
-
 const RULES_HTML: sanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'b', 'strong', 'em', 'span', 'div', 'ul', 'ol', 'li', 'h3', 'h4', 'img'],
   allowedAttributes: { img: ['src', 'alt'], span: ['style'], p: ['style'] },
@@ -149,8 +143,8 @@ export async function agentGoods(db: Q, user: AuthUser, requestedLevel: number):
       level_id: lv.id,
       level_name: lv.name,
       content: sanitizeHtml(lv.rules, RULES_HTML),
-      first_amount: yuan(amountFen(lv, 'first_amount')),
-      next_amount: yuan(amountFen(lv, 'next_amount')),
+      first_amount: yuan(Number(lv.first_amount)),
+      next_amount: yuan(Number(lv.next_amount)),
       gift_price: yuan(Number(lv.gift_box_price)),
     },
     message: { img_url: '' },

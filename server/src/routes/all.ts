@@ -16,5 +16,9 @@ import * as AgentWarehouse from './Agent.warehouse';
 import * as AgentVerify from './Agent.verify';
 import * as IndexAgent from './Index.agent';
 import * as OrderAgent from './Order.agent';
+import * as AgentRecords from './Agent.records';
+import * as GoodsSharePickup from './GoodsShare.pickup';
+import * as Assemble from './Assemble';
+import * as OrderDelivery from './Order.delivery';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentWarehouse, AgentVerify, IndexAgent, OrderAgent];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery];

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 import { seedRestock } from './restock';
+import { seedStockRecords } from './stockRecords';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -11,6 +12,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedCatalog(db, config);
   await seedOrders(db, config);
   await seedRestock(db, config);
+  await seedStockRecords(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */

@@ -15,10 +15,10 @@ function cardSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300"><rect width="750" height="300" rx="24" fill="${color}"/><text x="60" y="150" font-size="72" fill="#fff" font-family="sans-serif" font-weight="bold">${name}</text><text x="60" y="220" font-size="32" fill="#fff" font-family="sans-serif">Tavimo 批发专区 · 点击进货</text></svg>`;
 }
 
-function rulesHtml(name: string, firstBoxes: number, nextBoxes: number, depositFen: number): string {
+function rulesHtml(name: string, firstFen: number, nextFen: number, depositFen: number): string {
   return [
     `<p><strong>${name}进货规则</strong></p>`,
-    `<p>首次批发至少${firstBoxes}盒，之后每次补货至少${nextBoxes}盒。</p>`,
+    `<p>首次批发金额不低于${firstFen / 100}元，之后每次补货金额不低于${nextFen / 100}元。</p>`,
     `<p>${name}需缴纳保证金${depositFen / 100}元，审核下级订单时须保证金充足。</p>`,
     '<p>补货订单支付后由上级审核，审核通过后货品进入您的云仓。</p>',
   ].join('');
@@ -65,7 +65,7 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
     }
     await db
       .updateTable('agent_levels')
-      .set({ rules: rulesHtml(lv.name, lv.first_min_boxes, lv.restock_min_boxes, lv.deposit_fen), card_img: `/uploads/${rel}`, gift_box_price: 1000 * lv.id })
+      .set({ rules: rulesHtml(lv.name, Number(lv.first_amount), Number(lv.next_amount), lv.deposit_fen), card_img: `/uploads/${rel}`, gift_box_price: 1000 * lv.id })
       .where('id', '=', lv.id)
       .execute();
   }
@@ -96,16 +96,15 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
     }
   });
 
-  /** Boxes per goods over `ids` that reach a level's minimum, in boxes and, where the level has one, in amount. */
+  /** The same number of boxes of each goods in `ids`, enough to reach the level's minimum amount. */
   const spread = (levelId: number, first: boolean, ids: number[]): CheckoutInput['lines'] => {
     const lv = levels.find((l) => l.id === levelId)!;
-    const minBoxes = first ? lv.first_min_boxes : lv.restock_min_boxes;
-    const minAmount = Number((lv as Record<string, unknown>)[first ? 'first_amount' : 'next_amount'] ?? 0) || 0;
+    const minAmount = Number(first ? lv.first_amount : lv.next_amount);
     const unit = ids.reduce((s, id) => {
       const g = goods.find((x) => x.goods_id === id && x.level === levelId);
       return s + (g ? g.price + g.gift_price : 0);
     }, 0);
-    const each = Math.max(1, Math.ceil(minBoxes / ids.length), unit > 0 ? Math.ceil(minAmount / unit) : 0);
+    const each = Math.max(1, unit > 0 ? Math.ceil(minAmount / unit) : 0);
     return ids.map((goodsId) => ({ goodsId, num: each }));
   };
   const fresh = async (u: AuthUser) => (await user(u.phone))!;
@@ -119,9 +118,7 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
   // First restocks of every level below the top, each approved by the stock above it.
   await approveOrders(db, zong, [await place(sheng, 3, true, goodsIds)]);
   await approveOrders(db, sheng, [await place(shi, 2, true, goodsIds)]);
-  // The county agent's first restock (placed by the order seed) keeps waiting; a later one on other goods is approved.
-  const later = goodsIds.slice(4).length > 0 ? goodsIds.slice(4) : [g4];
-  await approveOrders(db, shi, [await place(xian, 1, false, later)]);
+  // The county agent's first restock, placed by the order seed, stays waiting for the city agent.
 
   // Restocks waiting for approval at every approver: the county and a new customer at the city agent,
   // the city agent at the provincial one, the provincial one at the general agent.
