@@ -16,6 +16,7 @@ describe('the restock chain in the browser', () => {
   let problems: string[];
   let goodsName: string;
   let heldBefore: number;
+  let agentToken: string;
   /** Enough boxes of the first goods to reach the level's minimum amount. */
   let BOXES: number;
 
@@ -25,7 +26,8 @@ describe('the restock chain in the browser', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({ FULFILMENT_DELAY_SECONDS: '3600' });
+    // Deliveries ship a few seconds after they are placed, so the test sees their tracking.
+    server = await startServer({ FULFILMENT_DELAY_SECONDS: '2' });
     browser = await launchBrowser();
     agentContext = await phoneContext(browser, server.url);
     uplineContext = await phoneContext(browser, server.url);
@@ -33,6 +35,7 @@ describe('the restock chain in the browser', () => {
     upline = await uplineContext.newPage();
     problems = [...watchPage(agent), ...watchPage(upline)];
     const api = await server.call('AppLogin/login', { phone: COUNTY, type: 0, password: DEMO_PASSWORD });
+    agentToken = api.data.token;
     const offer = await server.call('agent/agent_goods', { token: api.data.token, level_id: 1, b_type: 2 });
     const first = offer.data.goods_list[0];
     goodsName = first.goods_name;
@@ -98,6 +101,45 @@ describe('the restock chain in the browser', () => {
     await stock.waitFor();
     const figure = stock.locator('div', { hasText: /^\d+云仓库存$/ }).first();
     await expect.poll(async () => (await figure.textContent())?.replace('云仓库存', '').trim()).toBe(String(heldBefore + BOXES));
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the agent draws two of those boxes through checkout to a saved address and follows the parcel', async () => {
+    await agent.goto('/pages/pintuan/pintuan');
+    const stock = agent.locator('[data-test="stock-card"]').filter({ hasText: goodsName }).first();
+    await stock.getByText('立即提货', { exact: true }).tap();
+    const checkout = await waitForPath(agent, '/pagesB/shopping/checkout/checkout');
+    expect(JSON.parse(checkout.searchParams.get('data') ?? '{}')).toMatchObject({ action: 'pickup', goods_list: [{ goods_num: 1 }], maxNum: heldBefore + BOXES });
+    // The saved default address is chosen.
+    await agent.getByText('更换').first().waitFor();
+    await agent.getByText('x1').first().waitFor();
+    await agent.locator('.stepper').getByText('+', { exact: true }).tap();
+    await agent.getByText('x2').first().waitFor();
+    const placed = agent.waitForResponse((r) => r.url().endsWith('/fxapi/Order/placeorder'));
+    await agent.getByText('提交订单', { exact: true }).tap();
+    const reply = (await (await placed).json()) as { state: number; msg: string; data: { order_sn: string } };
+    expect(reply.state, reply.msg).toBe(1);
+    const sn = reply.data.order_sn;
+    expect(await cloudHeld(agentToken, goodsName)).toBe(heldBefore + BOXES - 2);
+
+    // The fulfilment job ships it within seconds; then the delivery search shows it as shipped.
+    await expect
+      .poll(async () => {
+        const found = await server.call('Order/assemble_search', { token: agentToken, type: 2, page: 1, keywords: '' });
+        return (found.data?.data ?? found.data ?? []).some?.((d: { order_sn: string }) => d.order_sn === sn);
+      }, { timeout: 30_000, interval: 1000 })
+      .toBe(true);
+    await agent.goto('/pages/mine/wuliu/wuliu');
+    const card = agent.locator('.card').filter({ hasText: `订单号：${sn}` }).first();
+    await card.waitFor();
+    await card.getByText('已发货', { exact: true }).waitFor();
+    await card.getByText('数量：2', { exact: true }).waitFor();
+    await card.getByText('查看物流', { exact: true }).tap();
+    await waitForPath(agent, '/pages/mine/wuliuList/wuliuList');
+    await agent.getByText('查看详情', { exact: true }).first().tap();
+    await waitForPath(agent, '/pages/mine/logistics/logistics');
+    await agent.getByText(/快件已揽收/).first().waitFor();
+    await agent.getByText('商家已发货，等待快递揽收').first().waitFor();
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 });
