@@ -1,61 +1,61 @@
-import { body } from './schema';
+import { body, Code, endpoint, IdLike, OptionalIdLike, Page, Text, Type, Yuan, type Static } from './schema';
 
-const id32 = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, { type: 'string', pattern: '^[0-9]{1,10}$' }] } as const;
-const small = { anyOf: [{ type: 'integer', minimum: 0, maximum: 100000 }, { type: 'string', pattern: '^[0-9]{1,6}$' }] } as const;
+/** A delivery: an order that leaves the warehouse as a parcel; `assemble_id` is the order's id. */
+export const DeliveryRecord = Type.Object({
+  assemble_id: Type.Integer(),
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  cloud: Type.Integer(),
+  shipping_name: Type.String(),
+  invoice_no: Type.String(),
+  shipping_status: Type.Integer(),
+  can_edit_address: Type.Integer(),
+  consignee: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  pay_time: Type.String(),
+  goods_name: Type.String(),
+  goods_num: Type.Integer(),
+  total_amount: Yuan,
+});
+export type DeliveryRecord = Static<typeof DeliveryRecord>;
+export const DeliveryPage = Type.Object({ data: Type.Array(DeliveryRecord), current_page: Type.Integer(), per_page: Type.Integer() });
+export type DeliveryPage = Static<typeof DeliveryPage>;
 
-export const paths = {
-  search: 'Order/assemble_search',
-  parcels: 'Order/express_list',
-  tracking: 'order/express_new',
-  editOrderAddress: 'Order/edit_order_address',
-  editDeliveryAddress: 'Assemble/assemble_address_edit',
-} as const;
+export const ParcelRecord = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  icon: Type.String(),
+  shipping_name: Type.String(),
+  invoice_no: Type.String(),
+});
+export type ParcelRecord = Static<typeof ParcelRecord>;
 
-export const searchBody = body({ type: small, page: small, keywords: { type: 'string', maxLength: 30 } });
-export const parcelsBody = body({ page: small, order_id: id32 }, ['order_id']);
-export const trackingBody = body({ id: id32, order_id: id32 }, ['id']);
-export const editOrderAddressBody = body({ order_id: id32, address_id: id32 }, ['order_id', 'address_id']);
-export const editDeliveryAddressBody = body({ order_id: id32, assemble_id: id32, address_id: id32 }, ['order_id', 'address_id']);
-
-export interface DeliveryRecord {
-  assemble_id: number;
-  order_id: number;
-  order_sn: string;
-  cloud: number;
-  shipping_name: string;
-  invoice_no: string;
-  shipping_status: number;
-  can_edit_address: number;
-  consignee: string;
-  mobile: string;
-  address: string;
-  pay_time: string;
-  goods_name: string;
-  goods_num: number;
-  total_amount: string;
-}
-
-export interface DeliveryPage {
-  data: DeliveryRecord[];
-  current_page: number;
-  per_page: number;
-}
-
-export interface ParcelRecord {
-  id: number;
-  order_id: number;
-  icon: string;
-  shipping_name: string;
-  invoice_no: string;
-}
-
-export interface TrackingEvent {
-  time: string;
-  context: string;
-}
-
-/** `order/express_new` answers these at the top level, beside the envelope. */
+export const TrackingEvent = Type.Object({ time: Type.String(), context: Type.String() });
+export type TrackingEvent = Static<typeof TrackingEvent>;
+export const TrackingDelivery = Type.Object({ shipping_name: Type.String() });
+export const TrackingList = Type.Object({ num: Type.String(), record: Type.Array(TrackingEvent) });
 export interface TrackingReply {
-  delivery: { shipping_name: string };
-  expresslist: { num: string; record: TrackingEvent[] };
+  delivery: Static<typeof TrackingDelivery>;
+  expresslist: Static<typeof TrackingList>;
 }
+
+export const assembleSearch = endpoint(
+  'Order/assemble_search',
+  body({ type: Type.Optional(Code), page: Type.Optional(Page), keywords: Type.Optional(Text(30)) }),
+  DeliveryPage,
+);
+export const expressList = endpoint('Order/express_list', body({ page: Type.Optional(Page), order_id: IdLike }), Type.Object({ list: Type.Array(ParcelRecord) }));
+/** The tracking answers beside `data`, which is null. */
+export const expressNew = endpoint(
+  'order/express_new',
+  body({ id: IdLike, order_id: Type.Optional(OptionalIdLike) }),
+  Type.Null(),
+  { delivery: TrackingDelivery, expresslist: TrackingList },
+);
+export const editOrderAddress = endpoint('Order/edit_order_address', body({ order_id: IdLike, address_id: IdLike }), Type.Null());
+export const assembleAddressEdit = endpoint(
+  'Assemble/assemble_address_edit',
+  body({ order_id: IdLike, assemble_id: Type.Optional(IdLike), address_id: IdLike }),
+  Type.Null(),
+);

@@ -6,14 +6,12 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { DbHandle } from './db';
 import { fail, Refusal, SESSION } from './http/envelope';
-import type { RouteDef, RouteModule } from './http/route';
-import { authenticate, type AuthUser } from './domain/accounts';
+import { mountRoutes, type RouteModule } from './http/route';
 import { buildServices, type Services } from './services';
 import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
-import { body } from '@api/schema';
 import { hasNul } from './domain/bounds';
 
 /** Longer than any token this server issues (43 characters), shorter than the schemas allow. */
@@ -121,11 +119,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
-    // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it): refused everywhere.
-    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     // A token that cannot be a session's is no token: the route answers as to a logged-out user.
     const b = req.body as Record<string, unknown>;
     if (typeof b === 'object' && !Array.isArray(b) && 'token' in b && !isTokenText(b.token)) delete b.token;
+    done();
+  });
+  // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it). The schemas refuse
+  // it field by field; this catches whatever a schema let through.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     done();
   });
   if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {
@@ -135,10 +137,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  for (const mod of [...(routeModules as RouteModule[]), ...(opts.extraRoutes ?? [])]) {
-    for (const def of mod.routes) mountRoute(app, def, opts, services);
-    if (mod.http) await mod.http(app, { config, db: database.db, dialect: database.dialect, services });
-  }
+  await mountRoutes(app, [...routeModules, ...(opts.extraRoutes ?? [])], {
+    config, db: database.db, dialect: database.dialect, services,
+  });
   registerPages(app, database.db);
 
   app.setNotFoundHandler((req, reply) => {
@@ -241,25 +242,6 @@ class RequestLogger implements FastifyBaseLogger {
   silent(): void {}
 }
 
-/** A route that declares no fields still takes an object, and only the token. */
-const NO_FIELDS = body({});
-
-function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, services: Services): void {
-  const { config, database } = opts;
-  app.post(`/fxapi/${def.path}`, { schema: { body: def.body ?? NO_FIELDS } }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>;
-    let user: AuthUser | undefined;
-    if (def.auth || def.optionalAuth) {
-      const result = await authenticate(database.db, tokenOf(req, body));
-      if ('user' in result) user = result.user;
-      else if (def.auth) return fail(result.msg, result.code);
-    }
-    return def.handler({
-      body, user: user as AuthUser, db: database.db, dialect: database.dialect, config, services, req, reply,
-    });
-  });
-}
-
 /**
  * Proxies whose X-Forwarded-For entries count: a hop count trusts that many entries from the
  * right (the ones our own proxies appended), never what the client wrote before them.
@@ -269,11 +251,6 @@ function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((a
   return setting;
 }
 
-const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX;
-
-function tokenOf(req: FastifyRequest, body: Record<string, unknown>): string {
-  const t = body.token || req.headers['x-velkor-token'];
-  return isTokenText(t) ? t : '';
-}
+const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX && !t.includes('\u0000');
 
 export { SESSION };

@@ -1,26 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
-import { defineRoutes } from '../src/http/route';
+import { route } from '../src/http/route';
 import { ok } from '../src/http/envelope';
-import { body, idLike, intLike } from '@api/schema';
+import { body, Code, endpoint, IdLike, NoFields, Text, Type } from '@api/schema';
 
-const probe = defineRoutes([
-  {
-    path: 'Probe/echo',
-    body: body({ goods_id: idLike, count: intLike, note: { type: 'string', maxLength: 10 } }, ['goods_id']),
-    handler: ({ body: b }) => ok(b),
-  },
-  {
-    path: 'Probe/bare',
-    handler: ({ body: b }) => ok(b),
-  },
-  {
-    path: 'Probe/throws',
-    handler: () => {
-      throw new Error('database password is hunter2');
-    },
-  },
-]);
+const echoBody = body({ goods_id: IdLike, count: Type.Optional(Code), note: Type.Optional(Text(10)) });
+const probe = {
+  routes: [
+    route(endpoint('Probe/echo', echoBody, echoBody), { handler: ({ body: b }) => ok(b) }),
+    route(endpoint('Probe/bare', NoFields, NoFields), { handler: ({ body: b }) => ok(b) }),
+    route(endpoint('Probe/throws', NoFields, Type.Null()), {
+      handler: () => {
+        throw new Error('database password is hunter2');
+      },
+    }),
+  ],
+};
 
 const count = async (s: TestServer) => {
   const [sessions, failures] = await Promise.all([

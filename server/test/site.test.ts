@@ -117,6 +117,9 @@ describe.each(dialects())('built client ($name)', (d) => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<div id="app">');
     expect(res.headers['cache-control']).toBe('no-cache');
+    // The app page itself, not an upload: shown, with its scripts allowed.
+    expect(res.headers['content-disposition']).toBeUndefined();
+    expect(res.headers['content-security-policy'] ?? '').not.toContain('sandbox');
   });
 
   it('keeps other files revalidated and missing uploads missing', async () => {

@@ -22,9 +22,19 @@ export interface PickupQuery {
   pickupType: number;
 }
 
-function label(o: { status: number; cancel_reason: string; can_leader: number; sharer_id: number | null }, userId: number) {
+interface LabelFields {
+  status: number;
+  cancel_reason: string;
+  can_leader: number;
+  sharer_id: number | null;
+  sharer_respond_by: number | null;
+}
+
+function label(o: LabelFields, userId: number) {
   if (o.status === STATUS.awaitingApproval && o.sharer_id === userId) {
-    return { label: '同意', label_show: 1, content: o.can_leader === 1 ? '线下付款，请收款后同意' : '已在线支付，等待您同意' };
+    const how = o.can_leader === 1 ? '线下付款，请收款后同意' : '已在线支付，等待您同意';
+    const until = o.sharer_respond_by ? `，${timeText(o.sharer_respond_by)}前未处理将自动关闭` : '';
+    return { label: '同意', label_show: 1, content: how + until };
   }
   const text = o.cancel_reason === 'refused' ? '已拒绝' : statusText(o.status, o.cancel_reason);
   return { label: text, label_show: 0, content: o.can_leader === 1 ? '线下付款' : '在线支付' };
@@ -43,7 +53,8 @@ export async function pickupDetail(db: Q, user: AuthUser, q: PickupQuery): Promi
     .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
     .innerJoin('users', 'users.id', 'orders.user_id')
     .select([
-      'orders.id', 'orders.status', 'orders.cancel_reason', 'orders.can_leader', 'orders.sharer_id', 'orders.created_at', 'orders.paid_at',
+      'orders.id', 'orders.status', 'orders.cancel_reason', 'orders.can_leader', 'orders.sharer_id', 'orders.sharer_respond_by',
+      'orders.created_at', 'orders.paid_at',
       'order_goods.goods_num', 'users.nickname', 'users.head_pic',
     ])
     .where('order_goods.goods_id', '=', q.goodsId)

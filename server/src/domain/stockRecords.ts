@@ -1,4 +1,4 @@
-import type { CloudSummary, MovementRecord, StockLog, TuokeSummary } from '@api/stock';
+import type { CloudLog, CloudSummary, MovementRecord, TuokeLog } from '@api/stock';
 import type { DB, Trx } from '../db';
 import type { StockFamily } from '../db/schema/orders';
 import type { AuthUser } from './accounts';
@@ -123,7 +123,7 @@ async function heldRows(db: Q, ownerId: number, families: StockFamily[]) {
     .execute();
 }
 
-export async function cloudLog(db: Q, user: AuthUser, q: { page: number; type: number; gift: number }): Promise<StockLog<CloudSummary>> {
+export async function cloudLog(db: Q, user: AuthUser, q: { page: number; type: number; gift: number }): Promise<CloudLog> {
   const page = pageNumber(q.page);
   const family: StockFamily = q.gift === 0 ? 'a' : 'gift';
   const [held, list] = await Promise.all([
@@ -139,7 +139,7 @@ export async function cloudLog(db: Q, user: AuthUser, q: { page: number; type: n
   return { goods: [...goods.values()], list: { data: list, current_page: page, per_page: LOG_PAGE_SIZE } };
 }
 
-export async function tuokeLog(db: Q, user: AuthUser, q: { page: number; type: number }): Promise<StockLog<TuokeSummary>> {
+export async function tuokeLog(db: Q, user: AuthUser, q: { page: number; type: number }): Promise<TuokeLog> {
   const page = pageNumber(q.page);
   const [held, list] = await Promise.all([heldRows(db, user.id, ['tuoke']), movements(db, user.id, 'tuoke', q.type || 1, page, [1, 2])]);
   return {

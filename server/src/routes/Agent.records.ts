@@ -1,47 +1,37 @@
 import type { FastifyRequest } from 'fastify';
 import { num } from '@api/schema';
-import {
-  cloudLogBody, conversionPageBody, convertBody, paths, pickupDetailBody, tuokeLogBody,
-} from '@api/stock';
+import { cloudExPage, cloudLog, doCloudEx, tihuoDetail, tuokeLog } from '@api/stock';
 import type { Config } from '../config';
 import { ok } from '../http/envelope';
-import { defineRoutes, type RouteDef } from '../http/route';
+import { alsoAs, route } from '../http/route';
 import { absoluteUrl } from '../http/urls';
 import { conversionPage, convertStock } from '../domain/conversion';
 import { pickupDetail } from '../domain/pickups';
-import { cloudLog, tuokeLog } from '../domain/stockRecords';
+import { cloudLog as readCloudLog, tuokeLog as readTuokeLog } from '../domain/stockRecords';
 
 const picture = (req: FastifyRequest, config: Config, v: string) => (v ? absoluteUrl(req, config, v) : v);
 
-const defs: RouteDef[] = [
-  {
-    path: paths.cloudLog,
-    body: cloudLogBody,
-    auth: true,
+const defs = [
+  route(cloudLog, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      return ok(await cloudLog(db, user, { page: num(body.page), type: num(body.type), gift: num(body.gift) }), '获取成功');
+      return ok(await readCloudLog(db, user, { page: num(body.page), type: num(body.type), gift: num(body.gift) }), '获取成功');
     },
-  },
-  {
-    path: paths.tuokeLog,
-    body: tuokeLogBody,
-    auth: true,
+  }),
+  route(tuokeLog, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      return ok(await tuokeLog(db, user, { page: num(body.page), type: num(body.type) }), '获取成功');
+      return ok(await readTuokeLog(db, user, { page: num(body.page), type: num(body.type) }), '获取成功');
     },
-  },
-  {
-    path: paths.conversionPage,
-    body: conversionPageBody,
-    auth: true,
+  }),
+  route(cloudExPage, {
+    auth: 'user',
     async handler({ db, user, body }) {
       return ok(await conversionPage(db, user, num(body.ex_type)), '获取成功');
     },
-  },
-  {
-    path: paths.convert,
-    body: convertBody,
-    auth: true,
+  }),
+  route(doCloudEx, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const msg = await convertStock(db, user, {
         fromGoodsId: num(body.goods_id),
@@ -51,11 +41,9 @@ const defs: RouteDef[] = [
       });
       return ok(null, msg);
     },
-  },
-  {
-    path: paths.pickupDetail,
-    body: pickupDetailBody,
-    auth: true,
+  }),
+  route(tihuoDetail, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const detail = await pickupDetail(db, user, {
         goodsId: num(body.goods_id),
@@ -67,13 +55,11 @@ const defs: RouteDef[] = [
       detail.log.data = detail.log.data.map((r) => ({ ...r, head_pic: picture(req, config, r.head_pic) }));
       return ok(detail, '获取成功');
     },
-  },
+  }),
 ];
 
 /** Served as both `Agent/` and `agent/`. */
-export const routes = defineRoutes(
-  defs.flatMap((d) => {
-    const rest = d.path.slice(d.path.indexOf('/') + 1);
-    return [{ ...d, path: `Agent/${rest}` }, { ...d, path: `agent/${rest}` }];
-  }),
-).routes;
+export const routes = [
+  ...alsoAs(defs.filter((r) => r.path.startsWith('Agent/')), 'Agent/', 'agent/'),
+  ...alsoAs(defs.filter((r) => r.path.startsWith('agent/')), 'agent/', 'Agent/'),
+];

@@ -1,27 +1,23 @@
 import { num } from '@api/schema';
-import { editDeliveryAddressBody, paths as deliveryPaths } from '@api/delivery';
-import { groupsBody, paths } from '@api/stock';
+import { assembleAddressEdit } from '@api/delivery';
+import { assembleIndex } from '@api/stock';
 import { ok, Refusal } from '../http/envelope';
-import { defineRoutes } from '../http/route';
+import { route } from '../http/route';
 import { absoluteUrl } from '../http/urls';
 import { changeDeliveryAddress } from '../domain/deliveries';
 import { groupList } from '../domain/groups';
 
-export const routes = defineRoutes([
-  {
-    path: paths.groups,
-    body: groupsBody,
-    auth: true,
+export const routes = [
+  route(assembleIndex, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const list = await groupList(db, user, body.type === undefined ? 3 : num(body.type));
       list.goods_list = list.goods_list.map((g) => ({ ...g, tuan_img: absoluteUrl(req, config, g.tuan_img) }));
       return ok(list, '获取成功');
     },
-  },
-  {
-    path: deliveryPaths.editDeliveryAddress,
-    body: editDeliveryAddressBody,
-    auth: true,
+  }),
+  route(assembleAddressEdit, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const orderId = num(body.order_id);
       // A delivery is its order: another delivery id names no delivery of this order.
@@ -29,5 +25,5 @@ export const routes = defineRoutes([
       await changeDeliveryAddress(db, user, orderId, num(body.address_id));
       return ok(null, '修改地址成功');
     },
-  },
-]).routes;
+  }),
+];

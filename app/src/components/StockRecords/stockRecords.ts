@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { MovementRecord, StockLog } from '@api/stock';
+import { cloudLog, tuokeLog, type MovementRecord } from '@api/stock';
 import type { ScreenContext } from '../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../common/request';
+import { call } from '../../common/call';
+import { isOkStrict, type Reply } from '../../common/request';
 import { createPagedLoader } from '../../common/pagedList';
 
 export interface RecordTab {
@@ -10,11 +11,9 @@ export interface RecordTab {
 }
 
 export interface RecordSource {
-  /** The log operation of the screen. */
-  path: 'Agent/cloud_log' | 'Agent/tuoke_log';
+  /** The log operation of the screen; the cloud one is also sent the stock family asked for, as `gift`. */
+  endpoint: typeof cloudLog | typeof tuokeLog;
   tabs: readonly RecordTab[];
-  /** The cloud screen sends the stock family it asks for as `gift`. */
-  sendsGift: boolean;
 }
 
 /** A summary item as shown: the counts (label and number) and the goods name. */
@@ -54,7 +53,6 @@ export function recordTime(type: number, r: Partial<Pick<MovementRecord, 'leader
 
 /** The record screens: a summary, tabs of movement kinds and a paged list that ends at an empty page. */
 export function createStockRecordScreen(ctx: ScreenContext, source: RecordSource) {
-  const { platform } = ctx;
   const state = reactive({
     type: 1,
     page: 1,
@@ -64,28 +62,20 @@ export function createStockRecordScreen(ctx: ScreenContext, source: RecordSource
     giftType: 0,
   });
 
-  const loader = createPagedLoader<Envelope<StockLog<unknown>>>({
+  const loader = createPagedLoader<Reply<typeof cloudLog> | Reply<typeof tuokeLog> | undefined>({
     state,
-    async fetch(page) {
-      const body: Record<string, unknown> = { page, type: state.type };
-      if (source.sendsGift) body.gift = state.giftType;
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<StockLog<unknown>>(source.path, body);
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return source.endpoint === cloudLog
+        ? call(ctx, cloudLog, { page, type: state.type, gift: state.giftType })
+        : call(ctx, tuokeLog, { page, type: state.type });
     },
     apply(reply) {
-      if (!isOkStrict(reply)) return 'failed';
+      if (!reply || !isOkStrict(reply)) return 'failed';
       state.goodsList = Array.isArray(reply.data?.goods) ? reply.data.goods : [];
       const rows = Array.isArray(reply.data?.list?.data) ? reply.data.list.data : [];
       state.orderList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error(`${source.path} without response`, e);
     },
   });
 

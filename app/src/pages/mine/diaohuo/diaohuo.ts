@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { ConversionPage, ConvertibleGoods } from '@api/stock';
+import { cloudExPage, doCloudEx, type ConversionPage, type ConvertibleGoods } from '@api/stock';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict } from '../../../common/request';
 
 export const FAMILY_TABS = [
   { type: 0, text: '云仓互转', note: '您当前正在进行：云仓互转' },
@@ -25,17 +26,8 @@ export function createDiaohuoScreen(ctx: ScreenContext) {
   let submitting = false;
 
   async function load(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    let reply: Envelope<ConversionPage>;
-    try {
-      reply = await ctx.myRequest<ConversionPage>('Agent/cloud_ex_page', { ex_type: state.type });
-    } catch (e) {
-      platform.logger.error('Agent/cloud_ex_page without response', e);
-      return;
-    } finally {
-      platform.ui.hideLoading();
-    }
-    if (!isOkStrict(reply)) return;
+    const reply = await call(ctx, cloudExPage, { ex_type: state.type });
+    if (!reply || !isOkStrict(reply)) return;
     state.goodsList = Array.isArray(reply.data?.goods_list) ? reply.data.goods_list : [];
     state.myList = Array.isArray(reply.data?.goods) ? reply.data.goods : [];
     const first = state.myList[0];
@@ -92,16 +84,11 @@ export function createDiaohuoScreen(ctx: ScreenContext) {
       }
       if (submitting) return;
       submitting = true;
-      platform.ui.showLoading('加载中');
       try {
-        const reply = await ctx.myRequest('Agent/do_cloud_ex', { goods_id: state.my_id, i_goods_id: state.i_id, num: state.chooseNum, ex_type: state.type });
-        platform.ui.hideLoading();
-        if (!isOkStrict(reply)) return;
+        const reply = await call(ctx, doCloudEx, { goods_id: state.my_id, i_goods_id: state.i_id, num: state.chooseNum, ex_type: state.type });
+        if (!reply || !isOkStrict(reply)) return;
         await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
         platform.nav.redirectTo('/pages/mine/diaohuo/diaohuo');
-      } catch (e) {
-        platform.ui.hideLoading();
-        platform.logger.error('Agent/do_cloud_ex without response', e);
       } finally {
         submitting = false;
       }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { TrackingEvent, TrackingReply } from '@api/delivery';
+import { expressNew, type TrackingEvent } from '@api/delivery';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOk, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { stateOk } from '../../../common/request';
 
 export interface TrackingRow extends TrackingEvent {
   day: string;
@@ -24,17 +25,8 @@ export function createLogisticsScreen(ctx: ScreenContext) {
   });
 
   async function load(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    let reply: Envelope & Partial<TrackingReply>;
-    try {
-      reply = await ctx.myRequest('order/express_new', { id: state.options.id, order_id: state.options.order_id });
-    } catch (e) {
-      platform.logger.error('order/express_new without response', e);
-      return;
-    } finally {
-      platform.ui.hideLoading();
-    }
-    if (!isOk(reply)) return;
+    const reply = await call(ctx, expressNew, { id: state.options.id ?? '', order_id: state.options.order_id });
+    if (!reply || !stateOk(reply)) return;
     const record = Array.isArray(reply.expresslist?.record) ? reply.expresslist.record : [];
     state.list = record.map((r) => ({ ...r, ...splitTime(r.time) }));
     state.e_name = String(reply.delivery?.shipping_name ?? '');

@@ -1,3 +1,4 @@
+import { cloudLog } from '@api/stock';
 import type { ScreenContext } from '../../../runtime/screen';
 import { cloudSummary, createStockRecordScreen } from '../../../components/StockRecords/stockRecords';
 
@@ -9,7 +10,7 @@ export const CLOUD_TABS = [
 ] as const;
 
 export function createRepertoryScreen(ctx: ScreenContext) {
-  const screen = createStockRecordScreen(ctx, { path: 'Agent/cloud_log', tabs: CLOUD_TABS, sendsGift: true });
+  const screen = createStockRecordScreen(ctx, { endpoint: cloudLog, tabs: CLOUD_TABS });
   return { ...screen, summary: () => cloudSummary(screen.state.goodsList) };
 }
 

@@ -1,3 +1,4 @@
+import { tuokeLog } from '@api/stock';
 import type { ScreenContext } from '../../../runtime/screen';
 import { createStockRecordScreen, tuokeSummary } from '../../../components/StockRecords/stockRecords';
 
@@ -7,7 +8,7 @@ export const TUOKE_TABS = [
 ] as const;
 
 export function createRepertory2Screen(ctx: ScreenContext) {
-  const screen = createStockRecordScreen(ctx, { path: 'Agent/tuoke_log', tabs: TUOKE_TABS, sendsGift: false });
+  const screen = createStockRecordScreen(ctx, { endpoint: tuokeLog, tabs: TUOKE_TABS });
   return { ...screen, summary: () => tuokeSummary(screen.state.goodsList) };
 }
 

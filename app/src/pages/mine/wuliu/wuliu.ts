@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { DeliveryPage, DeliveryRecord } from '@api/delivery';
+import { assembleSearch, type DeliveryRecord } from '@api/delivery';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOk, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { stateOk, type Reply, type RequestBody } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export const DELIVERY_TABS = [
@@ -24,26 +25,18 @@ export function createWuliuScreen(ctx: ScreenContext) {
   });
 
   // No end mark: an empty page leaves the page number, so the next scroll asks for it again.
-  const loader = createPagedLoader<Envelope<DeliveryPage>>({
+  const loader = createPagedLoader<Reply<typeof assembleSearch> | undefined>({
     state,
-    async fetch(page) {
-      const body: Record<string, unknown> = { type: state.type, page };
+    fetch(page) {
+      const body: RequestBody<typeof assembleSearch> = { type: state.type, page };
       if (state.keywords !== '') body.keywords = state.keywords;
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<DeliveryPage>('Order/assemble_search', body);
-      } finally {
-        platform.ui.hideLoading();
-      }
+      return call(ctx, assembleSearch, body);
     },
     apply(reply) {
-      const rows = isOk(reply) && Array.isArray(reply.data?.data) ? reply.data.data : [];
+      const rows = reply && stateOk(reply) && Array.isArray(reply.data?.data) ? reply.data.data : [];
       if (rows.length === 0) return 'failed';
       state.myList.push(...rows);
       return 'more';
-    },
-    onError(e) {
-      platform.logger.error('Order/assemble_search without response', e);
     },
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { ParcelRecord } from '@api/delivery';
+import { expressList, type ParcelRecord } from '@api/delivery';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isEndedSession, isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { leaveOnFailure } from '../../../common/leaveOnFailure';
 
@@ -14,28 +15,22 @@ export function createWuliuListScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<{ list: ParcelRecord[] }>>({
+  const loader = createPagedLoader<Reply<typeof expressList> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<{ list: ParcelRecord[] }>('Order/express_list', { page, order_id: state.order_id });
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return call(ctx, expressList, { page, order_id: state.order_id });
     },
     apply(reply) {
+      if (!reply) return 'failed';
       if (!isOkStrict(reply)) {
-        void leaveOnFailure(platform, reply.msg);
+        // An ended session has its own dialog already.
+        if (!isEndedSession(reply.state)) void leaveOnFailure(platform, reply.msg);
         return 'failed';
       }
       const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
       state.myList.push(...rows);
       if (rows.length === 0) state.hasMore = false;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('Order/express_list without response', e);
     },
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { PickupDetail, PickupRecord } from '@api/stock';
+import { pickupApplyShenhe, tihuoDetail, type PickupDetail, type PickupRecord } from '@api/stock';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export function createPickupDetailScreen(ctx: ScreenContext) {
@@ -17,28 +18,18 @@ export function createPickupDetailScreen(ctx: ScreenContext) {
   });
   let deciding = false;
 
-  const loader = createPagedLoader<Envelope<PickupDetail>>({
+  const loader = createPagedLoader<Reply<typeof tihuoDetail> | undefined>({
     state,
-    async fetch(page) {
-      platform.ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<PickupDetail>('agent/tihuo_detail', {
-          goods_id: state.goods_id, gift: state.giftType, page, pickup_type: state.pickup_type,
-        });
-      } finally {
-        platform.ui.hideLoading();
-      }
+    fetch(page) {
+      return call(ctx, tihuoDetail, { goods_id: state.goods_id, gift: state.giftType, page, pickup_type: state.pickup_type });
     },
     apply(reply) {
-      if (!isOkStrict(reply)) return 'failed';
+      if (!reply || !isOkStrict(reply)) return 'failed';
       const rows = Array.isArray(reply.data?.log?.data) ? reply.data.log.data : [];
       state.myList.push(...rows);
       state.assemble = reply.data?.goods ?? {};
       if (rows.length === 0) state.isMoreFlag = true;
       return rows.length === 0 ? 'end' : 'more';
-    },
-    onError(e) {
-      platform.logger.error('agent/tihuo_detail without response', e);
     },
   });
 
@@ -46,7 +37,7 @@ export function createPickupDetailScreen(ctx: ScreenContext) {
     if (deciding) return;
     deciding = true;
     try {
-      const reply = await ctx.myRequest('GoodsShare/pickup_apply_shenhe', { apply_id: r.apply_id, status });
+      const reply = await ctx.myRequest(pickupApplyShenhe, { apply_id: r.apply_id, status });
       if (!isOkStrict(reply)) return;
       await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
       platform.nav.navigateBack();

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { GroupList, GroupRecord } from '@api/stock';
+import { assembleIndex, type GroupRecord } from '@api/stock';
 import type { ScreenContext, Query } from '../../../runtime/screen';
 import type { TimerId } from '../../../platform/platform';
-import { isOkStrict, type Envelope } from '../../../common/request';
+import { call } from '../../../common/call';
+import { isOkStrict } from '../../../common/request';
 
 export interface GroupCard extends GroupRecord {
   has_date: string;
@@ -48,17 +49,8 @@ export function createGroupListScreen(ctx: ScreenContext) {
   }
 
   async function load(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    let reply: Envelope<GroupList>;
-    try {
-      reply = await ctx.myRequest<GroupList>('Assemble/index', { token: ctx.app.globalData.token, type: state.pageType });
-    } catch (e) {
-      platform.logger.error('Assemble/index without response', e);
-      return;
-    } finally {
-      platform.ui.hideLoading();
-    }
-    if (!isOkStrict(reply)) return;
+    const reply = await call(ctx, assembleIndex, { token: ctx.app.globalData.token, type: state.pageType });
+    if (!reply || !isOkStrict(reply)) return;
     const list = Array.isArray(reply.data?.goods_list) ? reply.data.goods_list : [];
     state.myList = list.map((g) => ({ ...g, has_time: Number(g.has_time) || 0, has_date: dateText(Number(g.has_time) || 0) }));
     state.is_shareholder = Number(reply.data?.otherdata?.is_shareholder) || 0;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { AddressListReply, AddressRecord } from '@api/address';
+import { list as addressList, remove as removeAddress, type AddressRecord } from '@api/address';
+import { editOrderAddress } from '@api/delivery';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOk, type Envelope } from '../../../common/request';
+import { isOk } from '../../../common/request';
 import { getToken, KEYS } from '../../../common/session';
 
 export interface PickerAddress extends AddressRecord {
@@ -25,9 +26,9 @@ export function createAddressPickerScreen(ctx: ScreenContext) {
   const changesOrder = () => state.options.a_id !== undefined && state.options.order_id !== undefined;
 
   async function getList(): Promise<void> {
-    let reply: Envelope & Partial<AddressListReply>;
+    let reply;
     try {
-      reply = await ctx.myRequest('User/addresslist', {});
+      reply = await ctx.myRequest(addressList, {});
     } catch (e) {
       platform.logger.error('User/addresslist without response', e);
       return;
@@ -56,9 +57,9 @@ export function createAddressPickerScreen(ctx: ScreenContext) {
       if (busy) return;
       busy = true;
       try {
-        const reply = await ctx.myRequest('Order/edit_order_address', {
+        const reply = await ctx.myRequest(editOrderAddress, {
           token: getToken(platform.storage),
-          order_id: state.options.order_id,
+          order_id: state.options.order_id ?? '',
           address_id: a.address_id,
         });
         if (isOk(reply)) platform.nav.navigateBack();
@@ -72,7 +73,7 @@ export function createAddressPickerScreen(ctx: ScreenContext) {
       const { confirm } = await platform.ui.showModal({ title: '', content: '确定要删除地址？', showCancel: true });
       if (!confirm) return;
       try {
-        const reply = await ctx.myRequest('user/del_address', { address_id: a.address_id });
+        const reply = await ctx.myRequest(removeAddress, { address_id: a.address_id });
         if (isOk(reply)) await getList();
       } catch (e) {
         platform.logger.error('user/del_address without response', e);

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import { isOk, type Envelope } from '../../../common/request';
+import type { save } from '@api/address';
+import { assembleAddressEdit } from '@api/delivery';
+import { isOk, type Reply } from '../../../common/request';
 import { getToken } from '../../../common/session';
 import { createAddressForm, type AddressFormSettings } from '../../../components/AddressForm/addressForm';
 
@@ -9,17 +11,17 @@ export function createCheckoutAddressEditor(ctx: ScreenContext) {
   const state = reactive({ options: {} as Query });
 
   /** After a save in order address change mode, the order moves to the saved address too. */
-  async function afterSave(reply: Envelope): Promise<void> {
+  async function afterSave(reply: Reply<typeof save>): Promise<void> {
     const { a_id, order_id } = state.options;
     if (a_id === undefined || order_id === undefined) {
       platform.nav.navigateBack();
       return;
     }
-    const moved = await ctx.myRequest('Assemble/assemble_address_edit', {
+    const moved = await ctx.myRequest(assembleAddressEdit, {
       token: getToken(platform.storage),
       order_id,
       assemble_id: a_id,
-      address_id: reply.address_id,
+      address_id: reply.address_id ?? '',
     });
     if (isOk(moved)) platform.nav.navigateBack();
   }
