@@ -1,156 +1,155 @@
 // Warehouse, agent purchase, restock records and approvals.
-import { body, idLike, intLike, page } from './schema';
+import { body, Code, endpoint, IdLike, NoFields, OptionalIdLike, Page, Type, Yuan, type Static } from './schema';
 
-export const paths = {
-  warehouse: 'agent/index',
-  agentGoods: 'agent/agent_goods',
-  agentList: 'Index/agent_list',
-  myAgentOrder: 'Order/my_agent_order',
-  verifyList: 'Agent/verify_list',
-  verifyCheck: 'Agent/verify_order_all',
-  verifySubmit: 'Agent/verify_order_sumbit',
-  verifyDetail: 'Agent/verify_detail',
-  verifyOrder: 'Agent/verify_order',
-  returnDes: 'Agent/return_des',
-} as const;
-
-const optionalInt = { anyOf: [...intLike.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const;
-const optionalId = { anyOf: [...idLike.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const;
-/** Approve (true) or refuse (false); a few clients send 1/0 or their texts. */
-const decision = { anyOf: [{ type: 'boolean' }, { type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['true', 'false', '1', '0'] }] } as const;
-const orderIds = { type: 'array', maxItems: 100, items: idLike } as const;
-
-export const warehouseBody = body({ type: optionalInt });
-export const agentGoodsBody = body({ level_id: optionalId, b_type: optionalInt });
-export const agentListBody = body({});
-export const pagedTabBody = body({ page, type: optionalInt });
-export const orderIdsBody = body({ order_ids: orderIds }, ['order_ids']);
-export const submitBody = body({ order_ids: orderIds, action: decision }, ['order_ids']);
-export const verifyDetailBody = body({ order_id: idLike }, ['order_id']);
-export const verifyOrderBody = body({ order_id: idLike, action: decision }, ['order_id', 'action']);
-export const returnDesBody = body({});
+/** Approve (true) or refuse (false); some clients send 1/0 or their texts. */
+const Decision = Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('1'), Type.Literal('0')])]);
+const OrderIds = Type.Array(IdLike, { maxItems: 100 });
 
 export const isApproval = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === '1';
 
 /** One goods of the warehouse. */
-export interface StockRecord {
-  goods_id: number;
-  goods_name: string;
-  level_id: number;
-  total_num: number;
-  gift_has_num: number;
-  tihuo: number;
-  others: number;
-  tihuo_apply: number;
-}
+export const StockRecord = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  level_id: Type.Integer(),
+  total_num: Type.Integer(),
+  gift_has_num: Type.Integer(),
+  tihuo: Type.Integer(),
+  others: Type.Integer(),
+  tihuo_apply: Type.Integer(),
+});
+export type StockRecord = Static<typeof StockRecord>;
 
-/** `agent/index`: `data` plus these at the top level. */
-export interface WarehouseExtras {
-  active: { tip: string };
-  did: string;
-  agent_level_id: number;
-}
+/** `agent/index`: the records in `data`, the rest beside it. */
+export const warehouse = endpoint('agent/index', body({ type: Type.Optional(Code) }), Type.Array(StockRecord), {
+  active: Type.Object({ tip: Type.String() }),
+  did: Type.String(),
+  agent_level_id: Type.Integer(),
+});
 
-export interface AgentGoods {
-  goods_id: number;
-  goods_name: string;
-  original_img: string;
-  /** One box at the level, yuan. */
-  shop_price: string;
-  /** The gift box that comes with each box, yuan. */
-  gift_price: string;
-}
+export const AgentGoods = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  original_img: Type.String(),
+  /** One box at the level. */
+  shop_price: Yuan,
+  /** The gift box that comes with each box. */
+  gift_price: Yuan,
+});
+export type AgentGoods = Static<typeof AgentGoods>;
 
-export interface AgentLevelInfo {
-  level_id: number;
-  level_name: string;
-  content: string;
-  first_amount: string;
-  next_amount: string;
-  gift_price: string;
-}
+export const AgentLevelInfo = Type.Object({
+  level_id: Type.Integer(),
+  level_name: Type.String(),
+  content: Type.String(),
+  first_amount: Yuan,
+  next_amount: Yuan,
+  gift_price: Yuan,
+});
+export type AgentLevelInfo = Static<typeof AgentLevelInfo>;
 
-export interface AgentGoodsReply {
-  goods_list: AgentGoods[];
-  is_first: boolean;
-  agent_level: AgentLevelInfo;
-  message: { img_url: string };
-}
+export const AgentGoodsReply = Type.Object({
+  goods_list: Type.Array(AgentGoods),
+  is_first: Type.Boolean(),
+  agent_level: AgentLevelInfo,
+  message: Type.Object({ img_url: Type.String() }),
+});
+export type AgentGoodsReply = Static<typeof AgentGoodsReply>;
 
-export interface AgentListReply {
-  agent_list: Array<{ level_id: number; level_name: string; img: string }>;
-}
+export const agentGoods = endpoint(
+  'agent/agent_goods',
+  body({ level_id: Type.Optional(OptionalIdLike), b_type: Type.Optional(Code) }),
+  AgentGoodsReply,
+);
 
-export interface RestockGoodsLine {
-  goods: { goods_id: number; goods_name: string };
-  goods_num: number;
-}
+export const LevelCard = Type.Object({ level_id: Type.Integer(), level_name: Type.String(), img: Type.String() });
+export type LevelCard = Static<typeof LevelCard>;
+export const AgentListReply = Type.Object({ agent_list: Type.Array(LevelCard) });
+export type AgentListReply = Static<typeof AgentListReply>;
+export const agentList = endpoint('Index/agent_list', NoFields, AgentListReply);
 
-interface RestockBase {
-  order_id: number;
-  head_pic: string;
-  nickname: string;
-  mobile: string;
-  level_name: string;
-  order_goods: RestockGoodsLine[];
-  order_type_label: string;
-  add_time: string;
-  order_type: string;
-}
+export const RestockGoodsLine = Type.Object({
+  goods: Type.Object({ goods_id: Type.Integer(), goods_name: Type.String() }),
+  goods_num: Type.Integer(),
+});
+export type RestockGoodsLine = Static<typeof RestockGoodsLine>;
 
-/** A record of `Order/my_agent_order`. */
-export interface RestockRecord extends RestockBase {
-  confirm_time: string;
-  order_sn: string;
-  refund_type: number;
-}
+const restockBase = {
+  order_id: Type.Integer(),
+  head_pic: Type.String(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  level_name: Type.String(),
+  order_goods: Type.Array(RestockGoodsLine),
+  order_type_label: Type.String(),
+  add_time: Type.String(),
+  order_type: Type.String(),
+};
+
+/** A record of `Order/my_agent_order`; `refund_type` 0 none, 1 under review, 2 refunded, -1 refused. */
+export const RestockRecord = Type.Object({ ...restockBase, confirm_time: Type.String(), order_sn: Type.String(), refund_type: Type.Integer() });
+export type RestockRecord = Static<typeof RestockRecord>;
 
 /** A record of `Agent/verify_list`; `order_type_num` 1 waiting, 2 approved, 6 refused, 0 ended unapproved. */
-export interface ApprovalRecord extends RestockBase {
-  order_type_num: number;
-  leader_time: string;
-}
+export const ApprovalRecord = Type.Object({ ...restockBase, order_type_num: Type.Integer(), leader_time: Type.String() });
+export type ApprovalRecord = Static<typeof ApprovalRecord>;
 
-export interface PageOf<T> {
-  data: T[];
-}
+const pagedTab = body({ page: Type.Optional(Page), type: Type.Optional(Code) });
 
-export interface StockLine {
-  goods_name: string;
-  num: number;
-}
+export const myAgentOrder = endpoint('Order/my_agent_order', pagedTab, Type.Object({ data: Type.Array(RestockRecord) }));
+export const verifyList = endpoint('Agent/verify_list', pagedTab, Type.Object({ data: Type.Array(ApprovalRecord) }));
 
-export interface BatchCheckReply {
-  wait_stock: StockLine[];
-  my_cloud_stock: StockLine[];
-  type: number;
-  agent_level_id: number;
-}
+export const StockLine = Type.Object({ goods_name: Type.String(), num: Type.Integer() });
+export type StockLine = Static<typeof StockLine>;
 
-export interface ApprovalDetail {
-  nickname: string;
-  order_type_num: number;
-  encry_mobile: string;
-  level_name: string;
-  order_goods: RestockGoodsLine[];
-  order_type_label: string;
-  order_amount: string;
-  pay_time: string;
-  address: string;
+export const BatchCheck = Type.Object({
+  wait_stock: Type.Array(StockLine),
+  my_cloud_stock: Type.Array(StockLine),
+  /** 0 the stock covers the batch, 1 it does not. */
+  type: Type.Integer(),
+  agent_level_id: Type.Integer(),
+});
+export type BatchCheck = Static<typeof BatchCheck>;
+export const verifyCheck = endpoint('Agent/verify_order_all', body({ order_ids: OrderIds }), BatchCheck);
+
+/** What a refused approval carries in `data`: the missing boxes and the level to restock at. */
+export const ShortageData = Type.Object({ stock: Type.Array(StockLine), agent_level_id: Type.Integer() });
+export type ShortageData = Static<typeof ShortageData>;
+/** Set beside `data` when the approver's deposit does not cover their level's. */
+const depositFlag = { need_bzj: Type.Integer() };
+
+export const verifySubmit = endpoint(
+  'Agent/verify_order_sumbit',
+  body({ order_ids: OrderIds, action: Type.Optional(Decision) }),
+  // Approved: how many; refused for stock: the shortage.
+  Type.Object({ count: Type.Optional(Type.Integer()), stock: Type.Optional(Type.Array(StockLine)), agent_level_id: Type.Optional(Type.Integer()) }),
+  depositFlag,
+);
+
+export const ApprovalDetail = Type.Object({
+  nickname: Type.String(),
+  order_type_num: Type.Integer(),
+  encry_mobile: Type.String(),
+  level_name: Type.String(),
+  order_goods: Type.Array(RestockGoodsLine),
+  order_type_label: Type.String(),
+  order_amount: Yuan,
+  pay_time: Type.String(),
+  address: Type.String(),
   /** 1 only for the approver while the order waits. */
-  can_verify: number;
-}
+  can_verify: Type.Integer(),
+});
+export type ApprovalDetail = Static<typeof ApprovalDetail>;
+export const verifyDetail = endpoint('Agent/verify_detail', body({ order_id: IdLike }), ApprovalDetail);
 
-/** The failed `Agent/verify_order` reply: `need_bzj` at the top level, or the shortage in `data`. */
-export interface ShortageData {
-  stock: StockLine[];
-  agent_level_id: number;
-}
+export const verifyOrder = endpoint('Agent/verify_order', body({ order_id: IdLike, action: Decision }), ShortageData, depositFlag);
 
-export interface ReturnNotice {
+export const ReturnNotice = Type.Object({
   /** 0 a return deadline runs, 1 a return is under review, 2 nothing to return. */
-  type: number;
-  des: string;
-  deslist?: string[];
-  has_time?: number;
-}
+  type: Type.Integer(),
+  des: Type.String(),
+  deslist: Type.Optional(Type.Array(Type.String())),
+  has_time: Type.Optional(Type.Integer()),
+});
+export type ReturnNotice = Static<typeof ReturnNotice>;
+export const returnDes = endpoint('Agent/return_des', NoFields, ReturnNotice);

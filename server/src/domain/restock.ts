@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import type {
-  AgentGoodsReply, AgentListReply, ApprovalDetail, ApprovalRecord, RestockGoodsLine, RestockRecord, ReturnNotice, StockRecord, WarehouseExtras,
+  AgentGoodsReply, AgentListReply, ApprovalDetail, ApprovalRecord, RestockGoodsLine, RestockRecord, ReturnNotice, StockRecord,
 } from '@api/restock';
 import type { DB, Trx } from '../db';
 import type { OrderAction, StockFamily } from '../db/schema/orders';
@@ -34,7 +34,14 @@ const PICKUPS: Record<StockFamily, OrderAction> = { a: 'pickup', gift: 'giftpick
 const LIVE = [STATUS.awaitingApproval, STATUS.awaitingShipment, STATUS.shipped, STATUS.done];
 
 /** `agent/index`: one record per goods the user holds (or held, or has coming) in the kind's families. */
-export async function warehouse(db: Q, user: AuthUser, type: number): Promise<{ data: StockRecord[] } & WarehouseExtras> {
+export interface Warehouse {
+  data: StockRecord[];
+  active: { tip: string };
+  did: string;
+  agent_level_id: number;
+}
+
+export async function warehouseRecords(db: Q, user: AuthUser, type: number): Promise<Warehouse> {
   const me = await freshUser(db, user.id);
   const acquisition = type === 2;
   const families: StockFamily[] = acquisition ? ['tuoke'] : ['a', 'gift'];
@@ -104,7 +111,7 @@ const RULES_HTML: sanitizeHtml.IOptions = {
 };
 
 /** `agent/agent_goods`: the goods on offer at a level, the level's rules and minimums. */
-export async function agentGoods(db: Q, user: AuthUser, requestedLevel: number): Promise<AgentGoodsReply> {
+export async function agentGoodsOffer(db: Q, user: AuthUser, requestedLevel: number): Promise<AgentGoodsReply> {
   const me = await freshUser(db, user.id);
   const levelId = requestedLevel > 0 ? requestedLevel : me.level;
   if (levelId < 1) throw new Refusal('请选择代理级别');

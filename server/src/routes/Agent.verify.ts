@@ -1,18 +1,15 @@
-import {
-  isApproval, orderIdsBody, paths, returnDesBody, submitBody, verifyDetailBody, verifyOrderBody, pagedTabBody,
-  type ApprovalDetail, type ApprovalRecord, type BatchCheckReply, type PageOf, type ReturnNotice,
-} from '@api/restock';
+import { isApproval, returnDes, verifyCheck, verifyDetail, verifyList, verifyOrder, verifySubmit } from '@api/restock';
 import { num } from '@api/schema';
-import { fail, ok, Refusal, type Envelope } from '../http/envelope';
-import { defineRoutes, type RouteDef } from '../http/route';
+import { fail, ok, Refusal } from '../http/envelope';
+import { alsoAs, route } from '../http/route';
 import { absoluteUrl } from '../http/urls';
 import { ApprovalRefusal, approveOrders, checkBatch, refuseOrder } from '../domain/approvals';
 import { approvalDetail, approvalList, returnNotice } from '../domain/restock';
 
-const ids = (list: unknown): number[] => (Array.isArray(list) ? list.map((v) => num(v)) : []);
+const ids = (list: readonly unknown[]): number[] => list.map((v) => num(v));
 
 /** Approval refusals carry the deposit flag or the shortage lines beside `msg`. */
-async function withRefusalData(run: () => Promise<Envelope>): Promise<Envelope> {
+async function withRefusalData<T>(run: () => Promise<T>): Promise<T | ReturnType<typeof fail>> {
   try {
     return await run();
   } catch (e) {
@@ -21,28 +18,22 @@ async function withRefusalData(run: () => Promise<Envelope>): Promise<Envelope> 
   }
 }
 
-const defs: RouteDef[] = [
-  {
-    path: paths.verifyList,
-    body: pagedTabBody,
-    auth: true,
+const defs = [
+  route(verifyList, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const rows = await approvalList(db, user, num(body.page) || 1, num(body.type));
-      return ok<PageOf<ApprovalRecord>>({ data: rows.map((r) => ({ ...r, head_pic: absoluteUrl(req, config, r.head_pic) })) }, '获取成功');
+      return ok({ data: rows.map((r) => ({ ...r, head_pic: absoluteUrl(req, config, r.head_pic) })) }, '获取成功');
     },
-  },
-  {
-    path: paths.verifyCheck,
-    body: orderIdsBody,
-    auth: true,
+  }),
+  route(verifyCheck, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      return ok<BatchCheckReply>(await checkBatch(db, user, ids(body.order_ids)), '获取成功');
+      return ok(await checkBatch(db, user, ids(body.order_ids)), '获取成功');
     },
-  },
-  {
-    path: paths.verifySubmit,
-    body: submitBody,
-    auth: true,
+  }),
+  route(verifySubmit, {
+    auth: 'user',
     handler: ({ db, user, body }) =>
       withRefusalData(async () => {
         if (body.action !== undefined && !isApproval(body.action)) throw new Refusal('批量审核只能通过');
@@ -50,19 +41,15 @@ const defs: RouteDef[] = [
         if (n === 0) throw new Refusal('订单已审核');
         return ok({ count: n }, `审核通过${n}个订单`);
       }),
-  },
-  {
-    path: paths.verifyDetail,
-    body: verifyDetailBody,
-    auth: true,
+  }),
+  route(verifyDetail, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      return ok<ApprovalDetail>(await approvalDetail(db, user, num(body.order_id)), '获取成功');
+      return ok(await approvalDetail(db, user, num(body.order_id)), '获取成功');
     },
-  },
-  {
-    path: paths.verifyOrder,
-    body: verifyOrderBody,
-    auth: true,
+  }),
+  route(verifyOrder, {
+    auth: 'user',
     handler: ({ db, user, body }) =>
       withRefusalData(async () => {
         const id = num(body.order_id);
@@ -73,16 +60,14 @@ const defs: RouteDef[] = [
         if ((await approveOrders(db, user, [id])) === 0) throw new Refusal('该订单已审核');
         return ok(null, '审核通过');
       }),
-  },
-  {
-    path: paths.returnDes,
-    body: returnDesBody,
-    auth: true,
+  }),
+  route(returnDes, {
+    auth: 'user',
     async handler({ db, user }) {
-      return ok<ReturnNotice>(await returnNotice(db, user), '获取成功');
+      return ok(await returnNotice(db, user), '获取成功');
     },
-  },
+  }),
 ];
 
 /** Served as both `Agent/` and `agent/`. */
-export const routes = defineRoutes(defs.flatMap((d) => [d, { ...d, path: d.path.replace(/^Agent\//, 'agent/') }])).routes;
+export const routes = alsoAs(defs, 'Agent/', 'agent/');

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { paths, type StockRecord, type WarehouseExtras } from '@api/restock';
+import { warehouse, type StockRecord } from '@api/restock';
 import type { ScreenContext } from '../../runtime/screen';
 import { isOk } from '../../common/request';
+import { call } from '../../common/call';
 import { getToken } from '../../common/session';
 
 export const STOCK_KINDS = [
@@ -40,20 +41,12 @@ export function createWarehouseScreen(ctx: ScreenContext) {
   async function load(): Promise<void> {
     state.title = titleOf(state.pageType);
     nav.setNavigationBarTitle(state.title);
-    ui.showLoading('加载中');
-    try {
-      const reply = await ctx.myRequest<StockRecord[]>(paths.warehouse, { token: getToken(platform.storage), type: state.pageType });
-      if (!isOk(reply)) return;
-      const extras = reply as unknown as WarehouseExtras;
-      state.active = extras.active ?? {};
-      state.myList = Array.isArray(reply.data) ? reply.data : [];
-      state.did = extras.did ?? '';
-      state.agent_level_id = extras.agent_level_id ?? '';
-    } catch (e) {
-      platform.logger.error('agent/index without response', e);
-    } finally {
-      ui.hideLoading();
-    }
+    const reply = await call(ctx, warehouse, { token: getToken(platform.storage), type: state.pageType });
+    if (!reply || !isOk(reply)) return;
+    state.active = reply.active ?? {};
+    state.myList = Array.isArray(reply.data) ? reply.data : [];
+    state.did = reply.did ?? '';
+    state.agent_level_id = reply.agent_level_id ?? '';
   }
 
   return {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { paths, type AgentListReply } from '@api/restock';
+import { agentList, type LevelCard } from '@api/restock';
 import type { ScreenContext } from '../../runtime/screen';
 import { isOk } from '../../common/request';
+import { call } from '../../common/call';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
-
-export type LevelCard = AgentListReply['agent_list'][number];
 
 export function createBaodanScreen(ctx: ScreenContext) {
   const { platform } = ctx;
@@ -13,16 +12,8 @@ export function createBaodanScreen(ctx: ScreenContext) {
   return {
     state,
     async onShow() {
-      platform.ui.showLoading('加载中');
-      let reply;
-      try {
-        reply = await ctx.myRequest<AgentListReply>(paths.agentList, {});
-      } catch (e) {
-        platform.logger.error('Index/agent_list without response', e);
-        return;
-      } finally {
-        platform.ui.hideLoading();
-      }
+      const reply = await call(ctx, agentList, {});
+      if (!reply) return;
       if (isOk(reply) && reply.data) state.cards = Array.isArray(reply.data.agent_list) ? reply.data.agent_list : [];
       else await leaveOnFailure(platform, reply.msg);
     },

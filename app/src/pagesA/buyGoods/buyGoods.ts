@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { paths, type AgentGoods, type AgentGoodsReply, type AgentLevelInfo } from '@api/restock';
+import { agentGoods, type AgentGoods, type AgentLevelInfo } from '@api/restock';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import { isOk } from '../../common/request';
-import { fenToYuan, toFen } from '../../common/money';
+import { call } from '../../common/call';
+import { fenToYuan, yuanToFen as toFen } from '../../common/money';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
 
 export interface BuyGoodsLine extends AgentGoods {
@@ -46,19 +47,11 @@ export function createBuyGoodsScreen(ctx: ScreenContext) {
   const locked = () => state.level_id === '' || state.level_id === '0';
 
   async function load(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    const body: Record<string, unknown> = {};
+    const body: { level_id?: string; b_type?: string } = {};
     if (state.level_id !== '') body.level_id = state.level_id;
     if (state.b_type !== '') body.b_type = state.b_type;
-    let reply;
-    try {
-      reply = await ctx.myRequest<AgentGoodsReply>(paths.agentGoods, body);
-    } catch (e) {
-      platform.logger.error('agent/agent_goods without response', e);
-      return;
-    } finally {
-      platform.ui.hideLoading();
-    }
+    const reply = await call(ctx, agentGoods, body);
+    if (!reply) return;
     if (isOk(reply) && reply.data) {
       const d = reply.data;
       state.goodsList = (Array.isArray(d.goods_list) ? d.goods_list : []).map((g) => ({ ...g, getNum: 0, selected: false }));
@@ -85,7 +78,7 @@ export function createBuyGoodsScreen(ctx: ScreenContext) {
       return load();
     },
     yuan: (fen: number) => fenToYuan(fen),
-    yuan2: (v: unknown) => fenToYuan(toFen(v as number | string)),
+    yuan2: (v: number | string) => fenToYuan(toFen(v)),
     lineAmount: (g: BuyGoodsLine) => fenToYuan(g.getNum * toFen(g.shop_price)),
     giftExtra: () => fenToYuan(state.total_num * toFen(state.level_info.gift_price ?? 0)),
     /** Gift lines show for levels 2 and below. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { paths, type PageOf, type RestockRecord } from '@api/restock';
+import { myAgentOrder, type RestockRecord } from '@api/restock';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOk } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
@@ -33,7 +33,7 @@ export function createMyBaodanScreen(ctx: ScreenContext) {
     async fetch(page) {
       platform.ui.showLoading('加载中');
       try {
-        return await ctx.myRequest<PageOf<RestockRecord>>(paths.myAgentOrder, { page, type: state.type });
+        return await ctx.myRequest(myAgentOrder, { page, type: state.type });
       } finally {
         platform.ui.hideLoading();
       }

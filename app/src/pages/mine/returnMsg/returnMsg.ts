@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
-import { paths, type ReturnNotice } from '@api/restock';
+import { returnDes } from '@api/restock';
 import type { ScreenContext } from '../../../runtime/screen';
 import type { TimerId } from '../../../platform/platform';
 import { isOk } from '../../../common/request';
+import { call } from '../../../common/call';
 
 export function createReturnMsgScreen(ctx: ScreenContext) {
   const { platform } = ctx;
-  const { ui, nav, timers } = platform;
+  const { nav, timers } = platform;
   const state = reactive({
     canshow: false,
     type: 0 as number | string,
@@ -40,18 +41,9 @@ export function createReturnMsgScreen(ctx: ScreenContext) {
 
   async function load(): Promise<void> {
     const gen = ++generation;
-    ui.showLoading('加载中');
-    let reply;
-    try {
-      reply = await ctx.myRequest<ReturnNotice>(paths.returnDes, {});
-    } catch (e) {
-      platform.logger.error('Agent/return_des without response', e);
-      return;
-    } finally {
-      ui.hideLoading();
-    }
+    const reply = await call(ctx, returnDes, {});
     // A reply that arrives after the screen was hidden again starts nothing.
-    if (gen !== generation || !isOk(reply) || !reply.data) return;
+    if (gen !== generation || !reply || !isOk(reply) || !reply.data) return;
     state.canshow = true;
     state.type = reply.data.type;
     state.des = reply.data.des ?? '';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { paths, type ApprovalRecord, type BatchCheckReply, type PageOf, type StockLine } from '@api/restock';
+import { verifyCheck, verifyList, verifySubmit, type ApprovalRecord, type StockLine } from '@api/restock';
 import type { ScreenContext } from '../../../runtime/screen';
 import { isOk } from '../../../common/request';
+import { call } from '../../../common/call';
 import { createPagedLoader } from '../../../common/pagedList';
 
 export const APPROVAL_TABS = [
@@ -43,7 +44,7 @@ export function createCheckScreen(ctx: ScreenContext) {
     async fetch(page) {
       ui.showLoading('加载中');
       try {
-        return await ctx.myRequest<PageOf<ApprovalRecord>>(paths.verifyList, { page, type: state.type });
+        return await ctx.myRequest(verifyList, { page, type: state.type });
       } finally {
         ui.hideLoading();
       }
@@ -103,17 +104,8 @@ export function createCheckScreen(ctx: ScreenContext) {
       recount();
     },
     async batchCheck() {
-      ui.showLoading('加载中');
-      let reply;
-      try {
-        reply = await ctx.myRequest<BatchCheckReply>(paths.verifyCheck, { order_ids: state.order_ids });
-      } catch (e) {
-        platform.logger.error('Agent/verify_order_all without response', e);
-        return;
-      } finally {
-        ui.hideLoading();
-      }
-      if (!isOk(reply) || !reply.data) return;
+      const reply = await call(ctx, verifyCheck, { order_ids: state.order_ids });
+      if (!reply || !isOk(reply) || !reply.data) return;
       state.wait_stock = reply.data.wait_stock ?? [];
       state.my_cloud = reply.data.my_cloud_stock ?? [];
       state.a_id = reply.data.agent_level_id ?? '';
@@ -129,14 +121,8 @@ export function createCheckScreen(ctx: ScreenContext) {
       if (submitting) return;
       submitting = true;
       try {
-        ui.showLoading('加载中');
-        let reply;
-        try {
-          reply = await ctx.myRequest(paths.verifySubmit, { order_ids: state.order_ids, action: true });
-        } finally {
-          ui.hideLoading();
-        }
-        if (!isOk(reply)) return;
+        const reply = await call(ctx, verifySubmit, { order_ids: state.order_ids, action: true });
+        if (!reply || !isOk(reply)) return;
         await ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
         nav.redirectTo('/pagesB/check/check/check');
       } catch (e) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { paths, type ApprovalDetail, type ShortageData, type StockLine } from '@api/restock';
+import { verifyDetail, verifyOrder, type ApprovalDetail, type StockLine } from '@api/restock';
 import type { Query, ScreenContext } from '../../../runtime/screen';
 import { isOk } from '../../../common/request';
+import { call } from '../../../common/call';
 
 /** The state tag of the detail by `order_type_num`. */
 export function stateTag(code: unknown): string {
@@ -28,13 +29,8 @@ export function createCheckDtlScreen(ctx: ScreenContext) {
     if (busy) return;
     busy = true;
     try {
-      ui.showLoading('加载中');
-      let reply;
-      try {
-        reply = await ctx.myRequest<ShortageData | null>(paths.verifyOrder, { order_id: state.order_id, action });
-      } finally {
-        ui.hideLoading();
-      }
+      const reply = await call(ctx, verifyOrder, { order_id: state.order_id, action });
+      if (!reply) return;
       if (isOk(reply)) {
         await ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
         nav.navigateBack();
@@ -64,15 +60,8 @@ export function createCheckDtlScreen(ctx: ScreenContext) {
     stateTag,
     async onLoad(query: Query) {
       state.order_id = query.order_id ?? '';
-      ui.showLoading('加载中');
-      try {
-        const reply = await ctx.myRequest<ApprovalDetail>(paths.verifyDetail, { order_id: state.order_id });
-        if (isOk(reply) && reply.data) state.info = reply.data;
-      } catch (e) {
-        platform.logger.error('Agent/verify_detail without response', e);
-      } finally {
-        ui.hideLoading();
-      }
+      const reply = await call(ctx, verifyDetail, { order_id: state.order_id });
+      if (reply && isOk(reply) && reply.data) state.info = reply.data;
     },
     /** Buttons for a waiting order, unless the server says it is not the viewer's to decide (their own order). */
     showsButtons: () => Number(state.info?.order_type_num) === 1 && state.info?.can_verify !== 0,
