@@ -107,7 +107,7 @@ describe('the restock chain in the browser', () => {
   it('the agent draws two of those boxes through checkout to a saved address and follows the parcel', async () => {
     await agent.goto('/pages/pintuan/pintuan');
     const stock = agent.locator('[data-test="stock-card"]').filter({ hasText: goodsName }).first();
-    await stock.getByText('立即提货', { exact: true }).tap();
+    await stock.getByRole('button', { name: /立即提货/ }).tap();
     const checkout = await waitForPath(agent, '/pagesB/shopping/checkout/checkout');
     expect(JSON.parse(checkout.searchParams.get('data') ?? '{}')).toMatchObject({ action: 'pickup', goods_list: [{ goods_num: 1 }], maxNum: heldBefore + BOXES });
     // The saved default address is chosen.
