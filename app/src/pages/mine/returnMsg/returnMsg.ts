@@ -36,6 +36,7 @@ export function createReturnMsgScreen(ctx: ScreenContext) {
 
   function start(): void {
     stop();
+    state.time_str = '';
     timer = timers.setInterval(tick, 1000);
   }
 
