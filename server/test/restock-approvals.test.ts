@@ -56,6 +56,9 @@ describe.each(dialects())('restock approvals ($name)', (dialect) => {
       expect(r.state, who).toBe(1);
       expect(r.data.data.length, who).toBeGreaterThanOrEqual(2);
       expect(r.data.data[0]).toMatchObject({ order_type_num: 1, order_type: '待审核', mobile: expect.stringMatching(/^1\d\d\*{4}\d{4}$/) });
+      // The stock of each approver covers everything waiting for them.
+      const all = await s.call('Agent/verify_order_all', { token: tokens[who], order_ids: r.data.data.map((o: { order_id: number }) => o.order_id) });
+      expect(all.data.type, who).toBe(0);
     }
     const stock = await s.call('agent/index', { token: tokens.xiandai, type: 0 });
     expect(stock).toMatchObject({ state: 1, did: 'TV0004', agent_level_id: 1, active: { tip: '' } });
