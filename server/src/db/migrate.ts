@@ -6,8 +6,9 @@ import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as hardening from './migrations/005_hardening';
-import * as stockRecords from './migrations/007_stock_records';
 import * as restockApprovals from './migrations/006_restock_approvals';
+import * as stockRecords from './migrations/007_stock_records';
+import * as wallet from './migrations/009_wallet';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '005_hardening': hardening,
   '006_restock_approvals': restockApprovals,
   '007_stock_records': stockRecords,
+  '009_wallet': wallet,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,14 +5,17 @@ import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 import { seedRestock } from './restock';
 import { seedStockRecords } from './stockRecords';
+import { seedWallet } from './wallet';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedAccounts(db, config);
   await seedCatalog(db, config);
   await seedOrders(db, config);
-  await seedRestock(db, config);
   await seedStockRecords(db, config);
+  await seedWallet(db, config);
+  // After the wallet: approvals need the deposits it pays in.
+  await seedRestock(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */

@@ -7,7 +7,7 @@ import type { AuthUser } from '../../domain/accounts';
 import { approveOrders } from '../../domain/approvals';
 import { placeOrder, settlePaid } from '../../domain/orders';
 import type { CheckoutInput } from '../../domain/pricing';
-import { tryMoveMoney } from '../../domain/wallet';
+import { balanceOf, tryMoveMoney } from '../../domain/wallet';
 
 const LEVEL_COLORS = ['', '#2980b9', '#27ae60', '#d35400', '#8e44ad', '#c0392b'];
 
@@ -89,10 +89,12 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
   );
   if (!zong || !sheng || !shi || !xian || !customer) return;
 
+  // Every approver's deposit covers what their level requires, so each level's approvals go through.
   await db.transaction().execute(async (trx) => {
-    for (const u of [zong, sheng, shi, xian]) {
+    for (const u of [zong, sheng, shi]) {
       const need = levels.find((l) => l.id === u.level)?.deposit_fen ?? 0;
-      if (need > 0) await tryMoveMoney(trx, { userId: u.id, kind: 'deposit', change: need, reason: 'opening' });
+      const short = need - (await balanceOf(trx, u.id, 'deposit'));
+      if (short > 0) await tryMoveMoney(trx, { userId: u.id, kind: 'deposit', change: short, reason: 'deposit_pay' });
     }
   });
 
