@@ -13,7 +13,7 @@ describe.each(dialects())('restock approvals ($name)', (dialect) => {
   const users = {} as Record<keyof typeof PHONES, AuthUser>;
   let goodsIds: number[];
 
-  const held = async (ownerId: number, goodsId: number, family: 'a' | 'gift' = 'a') =>
+  const held = async (ownerId: number, goodsId: number, family: 'a' | 'gift' | 'tuoke' = 'a') =>
     (await s.db.selectFrom('stocks').select('qty').where('owner_id', '=', ownerId).where('goods_id', '=', goodsId).where('family', '=', family).executeTakeFirst())?.qty ?? 0;
   const fresh = async (who: keyof typeof PHONES): Promise<AuthUser> => {
     const u = await s.db.selectFrom('users').select(['id', 'phone', 'level', 'nickname']).where('phone', '=', PHONES[who]).executeTakeFirstOrThrow();
@@ -73,6 +73,17 @@ describe.each(dialects())('restock approvals ($name)', (dialect) => {
     expect(cards.data.agent_list.map((c: { level_id: number }) => c.level_id)).toEqual([2, 3, 4, 5]);
     expect(cards.data.agent_list[0].img).toMatch(/^http:\/\/.+\/uploads\/restock\/level-2\.svg$/);
     expect((await s.call('Index/agent_list', {})).data.agent_list).toHaveLength(5);
+  });
+
+  it('counts a pick-up as sold and shows the acquisition stock on its own kind', async () => {
+    const g = goodsIds[0]!;
+    const rec = async (type: number) => (await s.call('agent/index', { token: tokens.xiandai, type })).data.find((r: { goods_id: number }) => r.goods_id === g);
+    const before = await rec(0);
+    const placed = await s.call('Order/placeorder', { token: tokens.xiandai, action: 'pickup', goods_list: [{ goods_id: g, goods_num: 2 }], addreess_id: '' });
+    expect(placed.state, placed.msg).toBe(1);
+    expect(await rec(0)).toMatchObject({ tihuo: before.tihuo + 2, total_num: before.total_num - 2, gift_has_num: before.gift_has_num });
+    const tuoke = await rec(2);
+    expect(tuoke).toMatchObject({ total_num: await held(users.xiandai.id, g, 'tuoke'), gift_has_num: 0, others: 0 });
   });
 
   it.each([
