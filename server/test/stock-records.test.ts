@@ -4,6 +4,7 @@ import { checkInvariants } from './invariants';
 import { COMPANY } from '../src/db/schema/orders';
 import { conversionTerms } from '../src/domain/conversion';
 import { DELIVERED_EVENTS } from '../src/domain/fulfilment';
+import { moveStock } from '../src/domain/stock';
 
 describe('conversion terms', () => {
   it.each([
@@ -94,6 +95,21 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(track.expresslist.record).toHaveLength(DELIVERED_EVENTS);
     expect(track.expresslist.record[0].context).toMatch(/签收/);
     expect(track.expresslist.record[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('shows an approved restock as a credit of the buyer and as stock gone to a lower agent for the upline', async () => {
+    const restock = await s.db.selectFrom('orders').select(['id', 'order_sn']).where('user_id', '=', ids.xiandai!).where('action', '=', 'agent').executeTakeFirstOrThrow();
+    const g = goods[0]!.goods_id;
+    // The moves an approval makes.
+    await s.db.transaction().execute(async (trx) => {
+      await moveStock(trx, { ownerId: ids.shidai!, goodsId: g, family: 'a', change: -2, reason: 'approval_out', orderId: restock.id });
+      await moveStock(trx, { ownerId: ids.xiandai!, goodsId: g, family: 'a', change: 2, reason: 'order_credit', orderId: restock.id });
+    });
+    const bought = await s.call('Agent/cloud_log', { token: tok.xiandai, page: 1, type: 1, gift: 0 });
+    expect(bought.data.list.data[0]).toMatchObject({ desc: '补货订单', content: `订单号${restock.order_sn}` });
+    const gone = await s.call('Agent/cloud_log', { token: tok.shidai, page: 1, type: 2, gift: 0 });
+    expect(gone.data.list.data[0]).toMatchObject({ desc: '郑县代补货', goods_log: [expect.stringMatching(/×2盒$/)] });
+    expect(gone.data.list.data[0].content).toContain(restock.order_sn);
   });
 
   it('pages every list by its page number, an empty page past the end', async () => {
