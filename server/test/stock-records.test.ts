@@ -211,17 +211,21 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(rows.map((r) => r.reason).sort()).toEqual(['order_cancel', 'order_take']);
   });
 
-  it('never draws more than is held, also when pick-ups run at once', async () => {
+  it.each([
+    ['pickup', 'a', '云仓库存不足'],
+    ['giftpickup', 'gift', '礼包库存不足'],
+    ['tuokepickup', 'tuoke', '拓客库存不足'],
+  ] as const)('%s never draws more than is held, also when pick-ups run at once', async (action, family, msg) => {
     const g = goods[7]!.goods_id;
-    const held = await qty(ids.xiandai!, g, 'tuoke');
-    const over = await s.call('Order/placeorder', { token: tok.xiandai, action: 'tuokepickup', goods_list: [{ goods_id: g, goods_num: held + 1 }], addreess_id: '' });
-    expect(over).toMatchObject({ state: 0, msg: '拓客库存不足' });
-    const replies = await Promise.all(
-      Array.from({ length: held + 3 }, () =>
-        s.call('Order/placeorder', { token: tok.xiandai, action: 'tuokepickup', goods_list: [{ goods_id: g, goods_num: 1 }], addreess_id: '' })),
-    );
+    const held = await qty(ids.xiandai!, g, family);
+    const place = (n: number) =>
+      s.call('Order/placeorder', { token: tok.xiandai, action, goods_list: [{ goods_id: g, goods_num: n }], addreess_id: '' });
+    expect(await place(held + 1)).toMatchObject({ state: 0, msg });
+    const replies = await Promise.all(Array.from({ length: held + 3 }, () => place(1)));
     expect(replies.filter((r) => r.state === 1)).toHaveLength(held);
-    expect(await qty(ids.xiandai!, g, 'tuoke')).toBe(0);
+    expect(await qty(ids.xiandai!, g, family)).toBe(0);
+    const rows = await s.db.selectFrom('stock_ledger').select('change').where('owner_id', '=', ids.xiandai!).where('goods_id', '=', g).where('family', '=', family).where('reason', '=', 'order_take').execute();
+    expect(rows.reduce((sum, r) => sum + r.change, 0)).toBe(-held);
   });
 
   it('ships pick-ups with parcels whose tracking moves on until delivered, and moves a waiting delivery only', async () => {
