@@ -112,6 +112,30 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(gone.data.list.data[0].content).toContain(restock.order_sn);
   });
 
+  it('a paid retail order for a running group makes its buyer a member, filling the group; ended and foreign groups refuse', async () => {
+    const groups = (await s.call('Assemble/index', { token: tok.xiandai, type: 3 })).data.goods_list;
+    const running = groups.find((g: any) => g.status === 0);
+    const ended = groups.find((g: any) => g.status === 1);
+    const buy = (token: string | undefined, groupId: number, goodsId: number, useBalance: boolean) =>
+      s.call('Order/placeorder', { token, action: 'buy', assemble_id: String(groupId), goods_list: [{ goods_id: goodsId, goods_num: 1 }], addreess_id: '', is_user_money: useBalance ? 1 : 0 });
+    expect(await buy(tok.shengdai, ended.id, ended.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
+    const other = goods.find((g) => g.goods_id !== running.goods_id)!.goods_id;
+    expect(await buy(tok.shengdai, running.id, other, true)).toMatchObject({ state: 0, msg: '该商品不在此拼团中' });
+    expect(await buy(tok.shengdai, 2147483000, running.goods_id, true)).toMatchObject({ state: 0, msg: '拼团不存在' });
+
+    // Unpaid, the order holds no place; paid from the balance, it fills the last one.
+    const unpaid = await buy(tok.zongdai, running.id, running.goods_id, false);
+    expect(unpaid.state, unpaid.msg).toBe(1);
+    const still = (await s.call('Assemble/index', { token: tok.zongdai, type: 3 })).data.goods_list.find((g: any) => g.id === running.id);
+    expect(still).toMatchObject({ status: 0, log_status: -1 });
+    const paid = await buy(tok.shengdai, running.id, running.goods_id, true);
+    expect(paid.state, paid.msg).toBe(1);
+    expect(paid.data.order_amount).toBe('0.00');
+    const full = (await s.call('Assemble/index', { token: tok.shengdai, type: 3 })).data.goods_list.find((g: any) => g.id === running.id);
+    expect(full).toMatchObject({ status: 1, f_flag: 2, log_status: 0, has_time: 0 });
+    expect(await buy(tok.zongdai, running.id, running.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
+  });
+
   it('pages every list by its page number, an empty page past the end', async () => {
     for (const [path, body] of [
       ['Agent/cloud_log', { type: 2, gift: 0 }],
