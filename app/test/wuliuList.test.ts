@@ -46,6 +46,12 @@ describe('parcel list', () => {
     expect(fake.stack).toEqual(after);
   });
 
+  it('an ended session leaves it to the relogin dialog', async () => {
+    const { fake } = await open(BEHIND, { state: -201, msg: '登录已过期，请重新登录' });
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+  });
+
   it('opens the tracking of a parcel', async () => {
     const { s, fake } = await open(BEHIND, page(4));
     s.toDetail(parcel(4));

@@ -4,6 +4,7 @@ import { checkInvariants } from './invariants';
 import { COMPANY } from '../src/db/schema/orders';
 import { conversionTerms } from '../src/domain/conversion';
 import { DELIVERED_EVENTS } from '../src/domain/fulfilment';
+import { moveStock } from '../src/domain/stock';
 
 describe('conversion terms', () => {
   it.each([
@@ -94,6 +95,45 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(track.expresslist.record).toHaveLength(DELIVERED_EVENTS);
     expect(track.expresslist.record[0].context).toMatch(/签收/);
     expect(track.expresslist.record[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('shows an approved restock as a credit of the buyer and as stock gone to a lower agent for the upline', async () => {
+    const restock = await s.db.selectFrom('orders').select(['id', 'order_sn']).where('user_id', '=', ids.xiandai!).where('action', '=', 'agent').executeTakeFirstOrThrow();
+    const g = goods[0]!.goods_id;
+    // The moves an approval makes.
+    await s.db.transaction().execute(async (trx) => {
+      await moveStock(trx, { ownerId: ids.shidai!, goodsId: g, family: 'a', change: -2, reason: 'approval_out', orderId: restock.id });
+      await moveStock(trx, { ownerId: ids.xiandai!, goodsId: g, family: 'a', change: 2, reason: 'order_credit', orderId: restock.id });
+    });
+    const bought = await s.call('Agent/cloud_log', { token: tok.xiandai, page: 1, type: 1, gift: 0 });
+    expect(bought.data.list.data[0]).toMatchObject({ desc: '补货订单', content: `订单号${restock.order_sn}` });
+    const gone = await s.call('Agent/cloud_log', { token: tok.shidai, page: 1, type: 2, gift: 0 });
+    expect(gone.data.list.data[0]).toMatchObject({ desc: '郑县代补货', goods_log: [expect.stringMatching(/×2盒$/)] });
+    expect(gone.data.list.data[0].content).toContain(restock.order_sn);
+  });
+
+  it('a paid retail order for a running group makes its buyer a member, filling the group; ended and foreign groups refuse', async () => {
+    const groups = (await s.call('Assemble/index', { token: tok.xiandai, type: 3 })).data.goods_list;
+    const running = groups.find((g: any) => g.status === 0);
+    const ended = groups.find((g: any) => g.status === 1);
+    const buy = (token: string | undefined, groupId: number, goodsId: number, useBalance: boolean) =>
+      s.call('Order/placeorder', { token, action: 'buy', assemble_id: String(groupId), goods_list: [{ goods_id: goodsId, goods_num: 1 }], addreess_id: '', is_user_money: useBalance ? 1 : 0 });
+    expect(await buy(tok.shengdai, ended.id, ended.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
+    const other = goods.find((g) => g.goods_id !== running.goods_id)!.goods_id;
+    expect(await buy(tok.shengdai, running.id, other, true)).toMatchObject({ state: 0, msg: '该商品不在此拼团中' });
+    expect(await buy(tok.shengdai, 2147483000, running.goods_id, true)).toMatchObject({ state: 0, msg: '拼团不存在' });
+
+    // Unpaid, the order holds no place; paid from the balance, it fills the last one.
+    const unpaid = await buy(tok.zongdai, running.id, running.goods_id, false);
+    expect(unpaid.state, unpaid.msg).toBe(1);
+    const still = (await s.call('Assemble/index', { token: tok.zongdai, type: 3 })).data.goods_list.find((g: any) => g.id === running.id);
+    expect(still).toMatchObject({ status: 0, log_status: -1 });
+    const paid = await buy(tok.shengdai, running.id, running.goods_id, true);
+    expect(paid.state, paid.msg).toBe(1);
+    expect(paid.data.order_amount).toBe('0.00');
+    const full = (await s.call('Assemble/index', { token: tok.shengdai, type: 3 })).data.goods_list.find((g: any) => g.id === running.id);
+    expect(full).toMatchObject({ status: 1, f_flag: 2, log_status: 0, has_time: 0 });
+    expect(await buy(tok.zongdai, running.id, running.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
   });
 
   it('pages every list by its page number, an empty page past the end', async () => {
@@ -195,17 +235,21 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(rows.map((r) => r.reason).sort()).toEqual(['order_cancel', 'order_take']);
   });
 
-  it('never draws more than is held, also when pick-ups run at once', async () => {
+  it.each([
+    ['pickup', 'a', '云仓库存不足'],
+    ['giftpickup', 'gift', '礼包库存不足'],
+    ['tuokepickup', 'tuoke', '拓客库存不足'],
+  ] as const)('%s never draws more than is held, also when pick-ups run at once', async (action, family, msg) => {
     const g = goods[7]!.goods_id;
-    const held = await qty(ids.xiandai!, g, 'tuoke');
-    const over = await s.call('Order/placeorder', { token: tok.xiandai, action: 'tuokepickup', goods_list: [{ goods_id: g, goods_num: held + 1 }], addreess_id: '' });
-    expect(over).toMatchObject({ state: 0, msg: '拓客库存不足' });
-    const replies = await Promise.all(
-      Array.from({ length: held + 3 }, () =>
-        s.call('Order/placeorder', { token: tok.xiandai, action: 'tuokepickup', goods_list: [{ goods_id: g, goods_num: 1 }], addreess_id: '' })),
-    );
+    const held = await qty(ids.xiandai!, g, family);
+    const place = (n: number) =>
+      s.call('Order/placeorder', { token: tok.xiandai, action, goods_list: [{ goods_id: g, goods_num: n }], addreess_id: '' });
+    expect(await place(held + 1)).toMatchObject({ state: 0, msg });
+    const replies = await Promise.all(Array.from({ length: held + 3 }, () => place(1)));
     expect(replies.filter((r) => r.state === 1)).toHaveLength(held);
-    expect(await qty(ids.xiandai!, g, 'tuoke')).toBe(0);
+    expect(await qty(ids.xiandai!, g, family)).toBe(0);
+    const rows = await s.db.selectFrom('stock_ledger').select('change').where('owner_id', '=', ids.xiandai!).where('goods_id', '=', g).where('family', '=', family).where('reason', '=', 'order_take').execute();
+    expect(rows.reduce((sum, r) => sum + r.change, 0)).toBe(-held);
   });
 
   it('ships pick-ups with parcels whose tracking moves on until delivered, and moves a waiting delivery only', async () => {

@@ -21,14 +21,9 @@ const TAB: Record<number, number[]> = { 0: [...WAITING, ...SHIPPED], 1: WAITING,
 /** A text searched as it is: LIKE's wildcards and the escape character lose their meaning. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function refuseNul(s: string): void {
-  if (s.includes('\u0000')) throw new Refusal('参数包含非法字符');
-}
-
 export async function searchDeliveries(db: Q, user: AuthUser, q: { type: number; page: number; keywords: string }): Promise<DeliveryPage> {
   const page = pageNumber(q.page);
   const keywords = q.keywords.trim();
-  refuseNul(keywords);
   let base = db
     .selectFrom('orders')
     .selectAll()

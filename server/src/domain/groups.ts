@@ -2,6 +2,7 @@ import type { GroupList, GroupRecord } from '@api/stock';
 import type { DB, Trx } from '../db';
 import type { AuthUser } from './accounts';
 import { yuan } from './catalog';
+import { countedMembers } from './groupMembers';
 import { timeText } from './orders';
 
 type Q = DB | Trx;
@@ -38,11 +39,7 @@ export async function groupList(db: Q, user: AuthUser, type: number, now = Math.
     .limit(GROUP_LIST_LIMIT)
     .execute();
   if (rows.length === 0) return { goods_list: [], otherdata };
-  const members = await db
-    .selectFrom('assemble_members')
-    .select(['assemble_id', 'user_id'])
-    .where('assemble_id', 'in', rows.map((r) => r.id))
-    .execute();
+  const members = await countedMembers(db, rows.map((r) => r.id));
   const list: GroupRecord[] = [];
   for (const r of rows) {
     const mine = members.filter((m) => m.assemble_id === r.id);

@@ -14,6 +14,7 @@ import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
+import { joinGroup } from './groupMembers';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -143,6 +144,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         })),
       )
       .execute();
+    if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
     // Fixed order of takes, so concurrent orders of several goods cannot deadlock.
     const takes = [...q.take].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family));
     for (const tk of takes) {

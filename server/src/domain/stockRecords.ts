@@ -10,8 +10,11 @@ type Q = DB | Trx;
 
 export const LOG_PAGE_SIZE = 10;
 
-/** Movement kinds of the record screens and the ledger reason each reads. */
-const KIND_REASON: Record<number, string> = { 1: 'order_credit', 2: 'order_take', 4: 'return_hold' };
+/**
+ * Movement kinds of the record screens and the ledger reasons each reads: 1 what orders credited;
+ * 2 what left for deliveries and for lower agents' approved restocks; 4 returns, asked or received.
+ */
+const KIND_REASONS: Record<number, string[]> = { 1: ['order_credit'], 2: ['order_take', 'approval_out'], 4: ['return_hold', 'return_accept'] };
 
 async function goodsNames(db: Q, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
@@ -21,32 +24,37 @@ async function goodsNames(db: Q, ids: number[]): Promise<Map<number, string>> {
 
 /** One page of the orders whose ledger rows of `reason` moved the owner's stock of the family. */
 async function ledgerMovements(db: Q, ownerId: number, family: StockFamily, kind: number, page: number): Promise<MovementRecord[]> {
-  const reason = KIND_REASON[kind]!;
-  const orders = await db
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.id', 'orders.order_sn', 'orders.action', 'orders.status', 'orders.cancel_reason', 'orders.refund_type', 'orders.user_id', 'users.nickname'])
-    .where('orders.id', 'in', (eb) =>
-      eb
-        .selectFrom('stock_ledger')
-        .select('stock_ledger.order_id')
-        .where('stock_ledger.owner_id', '=', ownerId)
-        .where('stock_ledger.family', '=', family)
-        .where('stock_ledger.reason', '=', reason)
-        .where('stock_ledger.order_id', 'is not', null)
-        .$castTo<number>(),
-    )
-    .orderBy('orders.id', 'desc')
+  const reasons = KIND_REASONS[kind]!;
+  // Newest movement first: a page of the orders by their latest ledger row of these reasons.
+  const moved = await db
+    .selectFrom('stock_ledger')
+    .select(['order_id', (eb) => eb.fn.max('id').as('last')])
+    .where('owner_id', '=', ownerId)
+    .where('family', '=', family)
+    .where('reason', 'in', reasons)
+    .where('order_id', 'is not', null)
+    .groupBy('order_id')
+    .orderBy('last', 'desc')
     .limit(LOG_PAGE_SIZE)
     .offset((page - 1) * LOG_PAGE_SIZE)
     .execute();
+  const orderIds = moved.map((m) => m.order_id!);
+  const found = orderIds.length
+    ? await db
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .select(['orders.id', 'orders.order_sn', 'orders.action', 'orders.status', 'orders.cancel_reason', 'orders.refund_type', 'orders.user_id', 'users.nickname'])
+        .where('orders.id', 'in', orderIds)
+        .execute()
+    : [];
+  const orders = orderIds.flatMap((id) => found.filter((o) => o.id === id));
   if (orders.length === 0) return [];
   const rows = await db
     .selectFrom('stock_ledger')
-    .select(['order_id', 'goods_id', 'change', 'created_at'])
+    .select(['order_id', 'goods_id', 'change', 'reason', 'created_at'])
     .where('owner_id', '=', ownerId)
     .where('family', '=', family)
-    .where('reason', '=', reason)
+    .where('reason', 'in', reasons)
     .where('order_id', 'in', orders.map((o) => o.id))
     .orderBy('id')
     .execute();
@@ -68,11 +76,12 @@ async function ledgerMovements(db: Q, ownerId: number, family: StockFamily, kind
       record.content = `订单号${o.order_sn}`;
       record.leader_time = at;
     } else if (kind === 2) {
-      record.desc = o.user_id === ownerId ? '自己提货' : `${o.nickname}提货`;
+      const restock = mine[0]?.reason === 'approval_out';
+      record.desc = restock ? `${o.nickname}补货` : o.user_id === ownerId ? '自己提货' : `${o.nickname}提货`;
       record.content = `订单号${o.order_sn}（${statusText(o.status, o.cancel_reason)}）`;
       record.leader_time = at;
     } else {
-      record.desc = '退货';
+      record.desc = mine[0]?.reason === 'return_accept' ? `${o.nickname}退货` : '退货';
       record.content = `订单号${o.order_sn}（${RETURN_TEXT[o.refund_type] ?? '退货'}）`;
       record.refund_time = at;
     }

@@ -80,7 +80,7 @@ export async function seedStockRecords(db: DB, _config: Config): Promise<void> {
   ];
   const prices = await db.selectFrom('goods').select(['goods_id', 'shop_price']).execute();
   for (const g of groups) {
-    const price = Math.round((prices.find((p) => p.goods_id === g.goods)?.shop_price ?? 0) * 0.8);
+    const price = prices.find((p) => p.goods_id === g.goods)?.shop_price ?? 0;
     const row = await db
       .insertInto('assembles')
       .values({ assemble_sn: g.sn, goods_id: g.goods, leader_id: g.leader, price, size: g.size, open_time: g.open, end_time: g.end })
