@@ -16,6 +16,7 @@ import * as walletApi from '@api/wallet';
 import * as hubApi from '@api/hub';
 import * as teamApi from '@api/team';
 import * as depositApi from '@api/deposit';
+import * as restockApi from '@api/restock';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -101,7 +102,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, restockApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -181,6 +182,16 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Agent/assemble_apply_update': { apply_id: 1, status: '1' },
     'agent/assemble_apply_updatezfb': { apply_id: 1, status: '1' },
     'Order/leader_order': { type: 0, page: 1 },
+    'agent/index': { type: 0 },
+    'agent/agent_goods': { level_id: 1, b_type: 0 },
+    'Index/agent_list': {},
+    'Order/my_agent_order': { page: 1, type: 0 },
+    'Agent/verify_list': { page: 1, type: 0 },
+    'Agent/verify_order_all': { order_ids: [ids.restock] },
+    'Agent/verify_order_sumbit': { order_ids: [ids.restock], action: 1 },
+    'Agent/verify_detail': { order_id: ids.restock },
+    'Agent/verify_order': { order_id: ids.restock, action: 1 },
+    'Agent/return_des': {},
   });
 
   beforeAll(async () => {
@@ -197,6 +208,8 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     ids.goods = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
     ids.address = (await s.db.selectFrom('addresses').select('address_id').where('user_id', '=', customer.id).executeTakeFirstOrThrow()).address_id;
     ids.order = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('status', '=', 5).executeTakeFirstOrThrow()).id;
+    // The customer's own restock, waiting at the city agent: hers to see, not hers to approve.
+    ids.restock = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('action', '=', 'agent').where('approver_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     await checkInvariants(s.db);
