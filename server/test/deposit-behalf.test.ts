@@ -49,34 +49,35 @@ describe.each(dialects())('deposit payment and pay-on-behalf ($name)', (dialect)
 
   describe('deposit', () => {
     it('charges the shortfall once, from the verified notice only; a replay changes nothing', async () => {
-      const t = tokens.shidai;
-      const need = 300_000;
-      const before = await balance(PHONES.shidai, 'deposit');
+      const t = tokens.xiandai;
+      // The county agent has paid half of his level's deposit (seed); approvers have paid theirs in full.
+      const need = 100_000;
+      const before = await balance(PHONES.xiandai, 'deposit');
       expect(before).toBeLessThan(need);
       const page = await s.call('Agent/do_recharge_bzj_page', { token: t });
-      expect(page.data).toMatchObject({ level_name: '市代', bzj_need: '3000.00', total_bzj: yuan(before) });
+      expect(page.data).toMatchObject({ level_name: '县代', bzj_need: '1000.00', total_bzj: yuan(before) });
       expect(page.data.msg).not.toBe('');
 
-      const first = await s.call('Agent/do_recharge_bzj', { token: t, money: 3000, type: 'APP' });
+      const first = await s.call('Agent/do_recharge_bzj', { token: t, money: 1000, type: 'APP' });
       expect(first.state, first.msg).toBe(1);
-      const again = await s.call('Agent/do_recharge_bzj', { token: t, money: '3000.00', type: 'APP' });
+      const again = await s.call('Agent/do_recharge_bzj', { token: t, money: '1000.00', type: 'APP' });
       const biz = bizOf(first.data);
       expect(biz.total_amount).toBe(yuan(need - before));
       expect(bizOf(again.data).out_trade_no).toBe(biz.out_trade_no);
 
       const n = notice({ out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, trade_no: `D${biz.out_trade_no}` });
       expect(await post({ ...n, total_amount: '1.00' })).toBe('fail');
-      expect(await balance(PHONES.shidai, 'deposit')).toBe(before);
+      expect(await balance(PHONES.xiandai, 'deposit')).toBe(before);
       expect(await post(n)).toBe('success');
       expect(await post(n)).toBe('success');
-      expect(await balance(PHONES.shidai, 'deposit')).toBe(need);
+      expect(await balance(PHONES.xiandai, 'deposit')).toBe(need);
       const order = await s.db.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', biz.out_trade_no).executeTakeFirstOrThrow();
       expect(order.status).toBe(4);
       const ledger = await s.db.selectFrom('money_ledger').selectAll().where('order_id', '=', order.id).execute();
       expect(ledger.map((l) => [l.kind, l.reason, Number(l.change)])).toEqual([['deposit', 'deposit_pay', need - before]]);
 
-      expect((await s.call('User/index', { token: t })).data).toMatchObject({ bzj: '3000.00', bzj_need: '3000.00' });
-      expect(await s.call('Agent/do_recharge_bzj', { token: t, money: 3000, type: 'APP' })).toMatchObject({ state: 0, msg: '保证金已缴足' });
+      expect((await s.call('User/index', { token: t })).data).toMatchObject({ bzj: '1000.00', bzj_need: '1000.00' });
+      expect(await s.call('Agent/do_recharge_bzj', { token: t, money: 1000, type: 'APP' })).toMatchObject({ state: 0, msg: '保证金已缴足' });
       // A deposit order is no order of goods: not in the order list.
       const list = await s.call('Order/orderList', { token: t, page: 1 });
       expect(list.data.data.some((o: { order_sn: string }) => o.order_sn === biz.out_trade_no)).toBe(false);

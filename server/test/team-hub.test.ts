@@ -39,7 +39,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
   describe('User/index', () => {
     it.each([
       ['zongdai', { agent_level_id: 5, level_name: '总代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '50000.00', first_leader: 0 }],
-      ['shidai', { agent_level_id: 2, level_name: '市代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '3000.00', leader_name: '周省代', wait_verify: 1 }],
+      // Four restocks wait at the city agent: 郑县代's first and two more, and the customer's first (seed).
+      ['shidai', { agent_level_id: 2, level_name: '市代', show_tixian_btn: true, show_tuoke: 1, bzj_need: '3000.00', leader_name: '周省代', wait_verify: 4 }],
       ['xiandai', { agent_level_id: 1, show_tixian_btn: true, leader_name: '吴市代' }],
       ['customer', { agent_level_id: 0, show_tixian_btn: false, show_tuoke: 0, is_zx: 1, bzj_need: '0.00' }],
     ])('%s gets the record of their level, counters and flags', async (who, expected) => {
@@ -192,7 +193,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
 
       const indirect = await s.call('Agent/team_sale', { token: tokens.shengdai, page: 1, type: 2 });
       expect(indirect.data.data.data.map((a: { nickname: string }) => a.nickname).sort()).toEqual(['何县代', '郑县代', '马县代'].sort());
-      expect(indirect.data).toMatchObject({ total_box: 51, box_size: 600 });
+      // The header is the whole team: 陈县代 15, 刘县代 12, 何县代 14, 马县代 10 and 吴市代's approved first restock of 32.
+      expect(indirect.data).toMatchObject({ total_box: 83, box_size: 600 });
     });
 
     it.each([

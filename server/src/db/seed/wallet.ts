@@ -27,12 +27,15 @@ const ALIPAY: Record<string, { account: string; name: string }> = {
   '13800000003': { account: '13800000003', name: '吴建国' },
 };
 
-/** Deposit payments (fen) by phone, oldest first. */
+/**
+ * Deposit payments (fen) by phone, oldest first. Agents who approve restocks have paid their level's
+ * deposit in full; the county agent, who approves none, has paid half of his and has the rest to pay.
+ */
 const DEPOSITS: Record<string, number[]> = {
   '13800000001': [5_000_000, 300_000],
   '13800000002': [1_000_000],
-  '13800000003': [150_000],
-  '13800000004': [100_000],
+  '13800000003': [150_000, 150_000],
+  '13800000004': [50_000],
 };
 
 const refusingPayout: PayoutGateway = {
