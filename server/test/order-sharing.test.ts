@@ -81,6 +81,9 @@ describe.each(dialects())('shared pick-ups ($name)', (dialect) => {
     expect(waiting.sharer_respond_by! - (waiting.paid_at ?? 0)).toBe(SHARER_WAIT_SECONDS);
     expect(await cloud()).toBe(before - 3);
 
+    // Pick-ups placed before this one (the seed's, the earlier tests') fall due first: close them, then none is left before its time.
+    await s.app.services.orderJobs.closeUnanswered(waiting.sharer_respond_by! - 1);
+    expect((await order(waiting.id)).status).toBe(1);
     expect(await s.app.services.orderJobs.closeUnanswered(waiting.sharer_respond_by! - 1)).toBe(0);
     expect((await order(waiting.id)).status).toBe(1);
     expect(await s.app.services.orderJobs.closeUnanswered(waiting.sharer_respond_by!)).toBeGreaterThanOrEqual(1);
