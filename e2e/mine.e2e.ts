@@ -4,7 +4,6 @@ import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, typ
 import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
 
 const COUNTY_AGENT = '13800000004';
-const CITY_AGENT = '13800000003';
 const NEWCOMER = '13800000006';
 const PROVINCE_AGENT = '13800000002';
 
@@ -33,15 +32,15 @@ describe('the mine tab in the browser', () => {
   }
 
   it('an agent short of the deposit pays it in the cashier and then sees the invitation code', async () => {
-    // The city agent has paid in part of his level's deposit (seed).
-    const token = (await server.call('AppLogin/login', { phone: CITY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
+    // The county agent has paid half of his level's deposit (seed).
+    const token = (await server.call('AppLogin/login', { phone: COUNTY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
     const { bzj_need: need, total_bzj: paid } = (await server.call('Agent/do_recharge_bzj_page', { token })).data as { bzj_need: string; total_bzj: string };
     const rest = ((Math.round(Number(need) * 100) - Math.round(Number(paid) * 100)) / 100).toFixed(2);
     expect(Number(rest)).toBeGreaterThan(0);
 
-    await freshPage(CITY_AGENT);
+    await freshPage(COUNTY_AGENT);
     await page.goto('/pages/mine/index/index');
-    await page.getByText('吴市代', { exact: true }).first().waitFor();
+    await page.getByText('郑县代', { exact: true }).first().waitFor();
     expect(await page.getByText('我的邀请码：', { exact: false }).count()).toBe(0);
     await page.locator('img[src*="/uploads/hub/bzj.svg"]').tap();
 
@@ -53,7 +52,7 @@ describe('the mine tab in the browser', () => {
     await tapInCashier(await openCashier(page, context), '支付');
 
     await waitForPath(page, '/pages/mine/index/index');
-    await page.getByText('我的邀请码：TV0003').waitFor();
+    await page.getByText('我的邀请码：TV0004').waitFor();
     await page.getByText('复制', { exact: true }).tap();
     await page.getByText('复制成功').waitFor();
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
@@ -80,9 +79,10 @@ describe('the mine tab in the browser', () => {
 
     await page.goto('/pages/mine/job/job');
     await page.getByText('团队累计补货600盒可升级为联创', { exact: false }).waitFor();
-    await page.getByText('8.5%\u00a0(51/600盒)').waitFor();
+    // The whole team: 51 boxes of the county agents and 32 of the city agent's approved first restock (seed).
+    await page.getByText('13.8%\u00a0(83/600盒)').waitFor();
     const width = await page.locator('.fill').evaluate((el) => (el as HTMLElement).style.width);
-    expect(width).toBe('8.5%');
+    expect(width).toBe('13.8%');
     await page.locator('.info').filter({ hasText: '陈县代' }).tap();
     await waitForPath(page, '/pages/mine/jobDtl/jobDtl');
     await page.getByText('完成进度：0.0%').waitFor();

@@ -127,10 +127,10 @@ describe('withdrawing earnings to the restock balance and spending it', () => {
     await page.getByText('当前不可提现').first().waitFor();
 
     await page.goto('/pages/mine/wallet/wallet-bzj/wallet-bzj');
-    await page.locator('.bzj').getByText('¥1000.00', { exact: true }).waitFor();
+    await page.locator('.bzj').getByText('¥500.00', { exact: true }).waitFor();
     await page.locator('.bzj .entry').filter({ hasText: '缴纳保证金' }).first().waitFor();
     await page.goto('/pagesA/drawal/recharge-bzj/recharge-bzj');
-    await page.locator('.log').getByText('1000.00', { exact: true }).first().waitFor();
+    await page.locator('.log').getByText('500.00', { exact: true }).first().waitFor();
 
     await page.goto('/pages/mine/award/award');
     const row = page.locator('.award .row').filter({ hasText: '王小美' }).first();
