@@ -84,9 +84,12 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(running.log_status).toBe(0);
     expect((await s.call('Assemble/index', { token: t, type: 1 })).data.goods_list).toHaveLength(1);
 
-    const deliveries = await s.call('Order/assemble_search', { token: tok.shidai, type: 2, page: 1 });
-    expect(deliveries.data.data.length).toBeGreaterThan(0);
-    const d = deliveries.data.data[0];
+    // A seeded own pick-up (nothing to pay), delivered two days ago, somewhere in the shipped pages.
+    let d: any;
+    for (let page = 1; page <= 5 && !d; page++) {
+      const deliveries = await s.call('Order/assemble_search', { token: tok.shidai, type: 2, page });
+      d = deliveries.data.data.find((x: any) => x.total_amount === '0.00');
+    }
     expect(d).toMatchObject({ shipping_status: 1, can_edit_address: 0, cloud: 0 });
     const parcels = await s.call('Order/express_list', { token: tok.shidai, page: 1, order_id: d.order_id });
     expect(parcels.data.list[0].icon).toMatch(/\/static\/images\/express\/\w+\.svg$/);
@@ -273,7 +276,8 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect((await s.call('Order/edit_order_address', { token: tok.xiandai, order_id: orderId, address_id: own.address_id })).msg).toBe('订单已发货，不能修改地址');
     const parcel = (await s.call('Order/express_list', { token: tok.xiandai, page: 1, order_id: orderId })).data.list[0];
     expect((await s.call('Order/express_list', { token: tok.xiandai, page: 2, order_id: orderId })).data.list).toEqual([]);
-    for (let k = 1; k <= DELIVERED_EVENTS; k++) await s.app.services.orderJobs.trackDue(now + 3600 + k * 301);
+    // A pass moves a batch of parcels one step each; passes at one moment run until none is due.
+    for (let k = 1; k <= DELIVERED_EVENTS; k++) while ((await s.app.services.orderJobs.trackDue(now + 3600 + k * 301)) > 0);
     const track = await s.call('order/express_new', { token: tok.xiandai, id: parcel.id, order_id: orderId });
     expect(track.expresslist.record).toHaveLength(DELIVERED_EVENTS);
 

@@ -3,6 +3,7 @@ import type { CatalogTables } from './schema/catalog';
 import type { OrderTables } from './schema/orders';
 import type { CommissionTables } from './schema/commissions';
 import type { StockRecordTables } from './schema/stockRecords';
+import type { WalletTables } from './schema/wallet';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables {}

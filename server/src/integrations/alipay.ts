@@ -306,3 +306,8 @@ export function paymentChannel(config: Config): 'alipay' | 'sandbox' {
 export function createGateway(config: Config): PaymentGateway {
   return paymentChannel(config) === 'alipay' ? createAlipayGateway(config.alipay) : createSandboxGateway(sandboxKeys(config.dataDir));
 }
+
+/** The merchant key and Alipay's key in the form the SDK takes. */
+export function alipaySdkKeys(cfg: Config['alipay']): { privateKey: string; alipayPublicKey: string } {
+  return { privateKey: privatePem(cfg.privateKey), alipayPublicKey: publicPem(cfg.alipayPublicKey) };
+}

@@ -16,5 +16,7 @@ import * as AgentRecords from './Agent.records';
 import * as GoodsSharePickup from './GoodsShare.pickup';
 import * as Assemble from './Assemble';
 import * as OrderDelivery from './Order.delivery';
+import * as UserWallet from './User.wallet';
+import * as AgentWallet from './Agent.wallet';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery, UserWallet, AgentWallet];

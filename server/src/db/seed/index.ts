@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 import { seedStockRecords } from './stockRecords';
+import { seedWallet } from './wallet';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -11,6 +12,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedCatalog(db, config);
   await seedOrders(db, config);
   await seedStockRecords(db, config);
+  await seedWallet(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
