@@ -7,6 +7,7 @@ import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as hardening from './migrations/005_hardening';
 import * as stockRecords from './migrations/007_stock_records';
+import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '004_commissions': commissions,
   '005_hardening': hardening,
   '007_stock_records': stockRecords,
+  '008_team': team,
   '009_wallet': wallet,
 };
 

@@ -4,6 +4,7 @@ import type { OrderTables } from './schema/orders';
 import type { CommissionTables } from './schema/commissions';
 import type { StockRecordTables } from './schema/stockRecords';
 import type { WalletTables } from './schema/wallet';
+import type { TeamTables } from './schema/team';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables {}

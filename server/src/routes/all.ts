@@ -18,5 +18,13 @@ import * as Assemble from './Assemble';
 import * as OrderDelivery from './Order.delivery';
 import * as UserWallet from './User.wallet';
 import * as AgentWallet from './Agent.wallet';
+import * as UserHub from './User.hub';
+import * as AgentTeam from './Agent.team';
+import * as AgentDeposit from './Agent.deposit';
+import * as OrderBehalf from './Order.behalf';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery, UserWallet, AgentWallet];
+export const routeModules = [
+  AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
+  AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
+  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+];

@@ -5,6 +5,7 @@ import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 import { seedStockRecords } from './stockRecords';
 import { seedWallet } from './wallet';
+import { seedTeam } from './team';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -13,6 +14,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedOrders(db, config);
   await seedStockRecords(db, config);
   await seedWallet(db, config);
+  await seedTeam(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
