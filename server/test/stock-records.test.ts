@@ -139,6 +139,23 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(await buy(tok.zongdai, running.id, running.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
   });
 
+  it('gives the last place of a group to one of two buyers at once', async () => {
+    const g = goods[4]!;
+    const now = Math.floor(Date.now() / 1000);
+    const group = await s.db
+      .insertInto('assembles')
+      .values({ assemble_sn: `PT-LAST-${dialect.name}`, goods_id: g.goods_id, leader_id: ids.zongdai!, price: g.shop_price, size: 1, open_time: now, end_time: now + 3600 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const buy = (token: string | undefined) =>
+      s.call('Order/placeorder', { token, action: 'buy', assemble_id: group.id, goods_list: [{ goods_id: g.goods_id, goods_num: 1 }], addreess_id: '', is_user_money: 1 });
+    const replies = await Promise.all([buy(tok.shengdai), buy(tok.shidai)]);
+    expect(replies.map((r) => r.state).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.state === 0)!.msg).toBe('该团已结束');
+    const members = await s.db.selectFrom('assemble_members').select('user_id').where('assemble_id', '=', group.id).execute();
+    expect(members).toHaveLength(1);
+  });
+
   it('pages every list by its page number, an empty page past the end', async () => {
     for (const [path, body] of [
       ['Agent/cloud_log', { type: 2, gift: 0 }],
