@@ -91,3 +91,43 @@ export function restockMismatches(db: Database.Database, ids: number[]): number[
   const led = db.prepare("SELECT COALESCE(SUM(change), 0) AS v FROM money_ledger WHERE user_id = ? AND kind = 'restock'");
   return ids.filter((id) => (bal.get(id) as { v: number }).v !== (led.get(id) as { v: number }).v);
 }
+
+/**
+ * Copies a restock order that waits for `approverId` `count` times (same buyer, lines and amounts) and gives
+ * the approver the boxes they need, with ledger rows. Returns the new order ids and the boxes per goods.
+ */
+export function seedWaitingRestocks(db: Database.Database, approverId: number, count: number, tag: string): { ids: number[]; boxes: Map<number, number> } {
+  const order = db
+    .prepare("SELECT * FROM orders WHERE status = 1 AND action = 'agent' AND approver_id = ? ORDER BY id LIMIT 1")
+    .get(approverId) as Record<string, unknown> | undefined;
+  if (!order) throw new Error(`no restock order waits for user ${approverId} in the seed`);
+  const lines = db.prepare('SELECT * FROM order_goods WHERE order_id = ?').all(order.id) as Array<Record<string, unknown>>;
+  const orderCols = Object.keys(order).filter((c) => c !== 'id');
+  const lineCols = Object.keys(lines[0] ?? {}).filter((c) => c !== 'id' && c !== 'order_id');
+  const insertOrder = db.prepare(`INSERT INTO orders (${orderCols.join(',')}) VALUES (${orderCols.map((c) => '@' + c).join(',')})`);
+  const insertLine = db.prepare(`INSERT INTO order_goods (order_id, ${lineCols.join(',')}) VALUES (@order_id, ${lineCols.map((c) => '@' + c).join(',')})`);
+  const boxes = new Map<number, number>();
+  for (const l of lines) boxes.set(Number(l.goods_id), (boxes.get(Number(l.goods_id)) ?? 0) + Number(l.goods_num) * count);
+  const ids = db.transaction(() => {
+    const made: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = Number(insertOrder.run({ ...order, order_sn: `B${tag}${String(i).padStart(6, '0')}${String(order.order_sn).slice(-6)}` }).lastInsertRowid);
+      for (const l of lines) insertLine.run({ ...l, order_id: id });
+      made.push(id);
+    }
+    const t = Math.floor(Date.now() / 1000);
+    for (const [goodsId, n] of boxes) {
+      db.prepare("INSERT INTO stocks (owner_id, goods_id, family, qty, updated_at) VALUES (?, ?, 'a', 0, ?) ON CONFLICT (owner_id, goods_id, family) DO NOTHING").run(approverId, goodsId, t);
+      const after = (db.prepare("UPDATE stocks SET qty = qty + ? WHERE owner_id = ? AND goods_id = ? AND family = 'a' RETURNING qty").get(n, approverId, goodsId) as { qty: number }).qty;
+      db.prepare("INSERT INTO stock_ledger (owner_id, goods_id, family, change, balance_after, reason, order_id, created_at) VALUES (?, ?, 'a', ?, ?, 'adjust', NULL, ?)").run(approverId, goodsId, n, after, t);
+    }
+    return made;
+  })();
+  return { ids, boxes };
+}
+
+/** The approver's cloud boxes of each goods. */
+export function cloudBoxes(db: Database.Database, ownerId: number, goods: Iterable<number>): Map<number, number> {
+  const q = db.prepare("SELECT qty FROM stocks WHERE owner_id = ? AND goods_id = ? AND family = 'a'");
+  return new Map([...goods].map((g) => [g, (q.get(ownerId, g) as { qty: number } | undefined)?.qty ?? 0]));
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../scripts/lib.mjs';
 import { chromiumPath } from '../e2e/harness';
-import { burst, cloneAccounts, restockMismatches, seedEarnings } from './bursts';
+import { burst, cloneAccounts, cloudBoxes, restockMismatches, seedEarnings, seedWaitingRestocks } from './bursts';
 import { boxesOrdered, companyStock, lastOrderId, makeBuyers, openDb, setCompanyStock } from './buyers';
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
 import { load } from './load';
@@ -227,10 +227,12 @@ async function main(): Promise<void> {
     await bare.stop();
     bare = undefined;
     const bursts = wantBurst('withdrawal') ? await runBursts(variants, db) : [];
+    const approvals = wantBurst('approvals') ? await runApprovals(variants, db, uplineToken) : [];
     db.close();
 
     printServerTable(rows, variants);
     printBursts(bursts);
+    for (const line of approvals) console.log(line);
     printBundles();
     if (!SKIP_LIGHTHOUSE) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
@@ -298,6 +300,42 @@ async function runBursts(variants: Variant[], db: ReturnType<typeof openDb>): Pr
     await burstBare?.stop();
   }
   return [row];
+}
+
+/** One batch approval of 100 waiting restock orders per round and variant: approvals per second. */
+async function runApprovals(variants: Variant[], db: ReturnType<typeof openDb>, token: string | undefined): Promise<string[]> {
+  const out = ['\nBatch approval of 100 waiting restock orders (Agent/verify_order_sumbit), one batch per round'];
+  try {
+    const approver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(UPLINE) as { id: number }).id;
+    let round = 0;
+    let wrong = 0;
+    for (const v of variants) {
+      const rates: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const { ids, boxes } = seedWaitingRestocks(db, approver, 100, String(round++));
+        const before = cloudBoxes(db, approver, boxes.keys());
+        const t = performance.now();
+        const res = await post(v.proc.url, 'Agent/verify_order_sumbit', { token, order_ids: ids, action: 1 });
+        const seconds = (performance.now() - t) / 1000;
+        if (res.json.state !== 1) throw new Error(`refused: ${String(res.json.msg).slice(0, 60)}`);
+        const after = cloudBoxes(db, approver, boxes.keys());
+        const moved = [...boxes].every(([g, n]) => before.get(g)! - after.get(g)! === n);
+        const done = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status <> 1 AND id IN (${ids.join(',')})`).get() as { n: number }).n;
+        if (!moved || done !== 100) {
+          checks.push(`${v.label}: batch approval moved ${moved ? 'the' : 'WRONG'} boxes, ${done} of 100 orders decided: WRONG`);
+          problems++;
+          wrong++;
+        }
+        rates.push(100 / seconds);
+      }
+      const med = [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)]!;
+      out.push(`  ${pad(v.label, 12)}${padL(med.toFixed(0), 8)} approvals/s (median of ${rates.length} batches)`);
+    }
+    if (!wrong) checks.push(`batch approvals: each of ${round} batches moved its boxes once and decided all 100 orders`);
+  } catch (err) {
+    out.push(`  n/a: ${(err as Error).message.slice(0, 80)}`);
+  }
+  return out;
 }
 
 function printBursts(rows: BurstRow[]): void {
