@@ -14,7 +14,7 @@ import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
 import { hasNul } from './domain/bounds';
 
-/** Longer than any token this server issues (43 characters), shorter than the schemas allow. */
+/** Longer than any token this server issues (43 characters). */
 const TOKEN_MAX = 200;
 
 export interface BuildOptions {
@@ -124,8 +124,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (typeof b === 'object' && !Array.isArray(b) && 'token' in b && !isTokenText(b.token)) delete b.token;
     done();
   });
-  // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it). The schemas refuse
-  // it field by field; this catches whatever a schema let through.
+  // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it). The schemas
+  // refuse it in their texts, naming the field; whatever still holds one after them is refused here.
   app.addHook('preHandler', (req, _reply, done) => {
     if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     done();
@@ -251,6 +251,7 @@ function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((a
   return setting;
 }
 
-const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX && !t.includes('\u0000');
+/** Tokens are base64url text; anything else cannot name a session. */
+const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX && /^[A-Za-z0-9_-]*$/.test(t);
 
 export { SESSION };

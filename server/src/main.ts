@@ -107,7 +107,12 @@ async function supervise(config: Config): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig();
   // Refuses an unfit payment setting before anything is migrated or listened on.
-  paymentChannel(config);
+  try {
+    paymentChannel(config);
+  } catch (err) {
+    console.error(`Tavimo cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
   if (cluster.isWorker) await serve(config, false);
   else if (config.workers > 1) await supervise(config);
   else await serve(config, true);

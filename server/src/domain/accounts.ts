@@ -102,6 +102,12 @@ export async function findUserByInvitationCode(db: DB, code: string): Promise<Us
   return db.selectFrom('users').selectAll().where('invitation_code', '=', code).executeTakeFirst();
 }
 
+/** The user a shared link's `did` names: an invitation code, or the share code of a pick-up link. */
+export async function findUserByCode(db: DB, code: string): Promise<UserRow | undefined> {
+  if (!code) return undefined;
+  return (await findUserByInvitationCode(db, code)) ?? db.selectFrom('users').selectAll().where('share_code', '=', code).executeTakeFirst();
+}
+
 export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -13,9 +13,9 @@ import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './o
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
-import { joinGroup } from './groupMembers';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 import { settleDeposit } from './deposit';
+import { joinGroup } from './groupMembers';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -249,7 +249,6 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
   return true;
 }
 
-/** The user's own order, or a refusal that says why not. */
 /**
  * Closes a shared pick-up its sharer left unanswered: gives back exactly the stock and the balance
  * it took, once (the state change 1 → 0 is conditional), and marks an online payment for refund.
@@ -265,6 +264,8 @@ export async function closeUnansweredPickup(trx: Trx, orderId: number, now: numb
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
   await giveBack(trx, orderId);
+  // Its money goes back, so whatever it earned anyone goes back too.
+  await clawBackCommissions(trx, orderId);
   await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', orderId).where('status', '=', 'paid').execute();
   return true;
 }

@@ -31,8 +31,10 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     cacheControl: true,
     maxAge: 3600 * 1000,
     setHeaders(res, file) {
-      const rel = path.relative(uploads, file).split(path.sep).join('/');
-      for (const [k, v] of Object.entries(uploadHeaders(rel))) res.setHeader(k, v);
+      // reply.sendFile comes from this registration and also sends the client's index.html.
+      const rel = path.relative(uploads, file);
+      if (rel.startsWith('..') || path.isAbsolute(rel)) return;
+      for (const [k, v] of Object.entries(uploadHeaders(rel.split(path.sep).join('/')))) res.setHeader(k, v);
     },
   });
   if (hasClient(config)) {

@@ -12,6 +12,10 @@ import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
 import * as Order from './Order';
 import * as Pay from './Pay';
+import * as AgentWarehouse from './Agent.warehouse';
+import * as AgentVerify from './Agent.verify';
+import * as IndexAgent from './Index.agent';
+import * as OrderAgent from './Order.agent';
 import * as AgentRecords from './Agent.records';
 import * as GoodsSharePickup from './GoodsShare.pickup';
 import * as Assemble from './Assemble';
@@ -27,4 +31,5 @@ export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
   AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
   UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+  AgentWarehouse, AgentVerify, IndexAgent, OrderAgent,
 ];
