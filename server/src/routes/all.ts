@@ -29,7 +29,6 @@ import * as OrderBehalf from './Order.behalf';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
-  AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
   UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
-  AgentWarehouse, AgentVerify, IndexAgent, OrderAgent,
+  AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
 ];
