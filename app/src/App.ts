@@ -60,11 +60,12 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
         clearAll(storage);
         void ui
           .showModal({ title: '提示', content: RELOGIN_CONTENT, confirmText: '去登录', showCancel: true })
-          .then(({ confirm }) => {
+          .then(({ confirm, cancel }) => {
+            // Closed without an answer: the user has already left that screen.
             if (confirm) {
               globalData.token = '';
               nav.reLaunch('/pagesC/auth/login/login');
-            } else {
+            } else if (cancel) {
               nav.reLaunch('/pages/index/index');
             }
           });
@@ -74,8 +75,9 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     },
 
     loginFun() {
-      void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm }) => {
+      void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm, cancel }) => {
         if (confirm) nav.reLaunch('/pagesC/auth/login/login');
+        else if (!cancel) return;
         else if (nav.stackLength() > 1) nav.navigateBack();
         else nav.reLaunch('/pages/index/index');
       });

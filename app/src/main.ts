@@ -28,6 +28,7 @@ const runtime = createScreenRuntime({
   logger: console,
   titleOf: (path) => findScreen(path)?.title ?? '',
   history: createBrowserHistoryPort(),
+  dismissDialogs: () => platform.ui.dismissModal(),
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.

@@ -14,6 +14,8 @@ export interface RuntimeOptions {
   /** Registry title of a path. */
   titleOf(path: string): string;
   history?: HistoryPort;
+  /** Closes an open dialog without an answer: the user left its screen by a history move, or the app restarted. */
+  dismissDialogs?(): void;
 }
 
 export interface ScreenRuntime {
@@ -75,6 +77,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   };
 
   const run = (op: StackOp) => {
+    if (op.type === 'relaunch') opts.dismissDialogs?.();
     const change = applyOp(view.stack, op, resolver);
     if (!change && op.type !== 'back') logger.error(`navigation ignored: ${op.type}`, 'url' in op ? op.url : '');
     commit(change);
@@ -88,6 +91,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
       history?.apply([{ type: 'go', delta: -landing.delta }]);
       return;
     }
+    opts.dismissDialogs?.();
     commit(applyOp(view.stack, landing, resolver), true);
   };
 

@@ -159,6 +159,7 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
         const a = modalAnswers.shift() ?? 'confirm';
         return Promise.resolve({ confirm: a === 'confirm', cancel: a === 'cancel' });
       },
+      dismissModal: () => void record('ui', 'dismissModal'),
       showActionSheet: (opts) => (record('ui', 'showActionSheet', opts), Promise.resolve(0)),
       previewImage: (current, urls) => void record('ui', 'previewImage', current, urls),
     },
