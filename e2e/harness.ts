@@ -143,8 +143,15 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * The server runs on this machine's loopback address: a page in a sandboxed frame (an opaque
+ * origin) counts as a public site there, and Chromium would refuse its links to a local address.
+ * A deployed server is not local, so the check is off for the runs here.
+ */
+const LOOPBACK_SERVER_FLAGS = ['--disable-features=LocalNetworkAccessChecks'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_SERVER_FLAGS] });
 }
 
 /** A phone: 375 x 812, touch, the app's own origin as base address. */

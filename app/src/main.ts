@@ -32,7 +32,7 @@ const runtime = createScreenRuntime({
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.
-const platform = createWebPlatform(runtime.nav);
+const platform = createWebPlatform(runtime.nav, runtime.frames);
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.

@@ -1,5 +1,6 @@
 // The browser implementation of the platform.
 import type { Navigation, Platform } from '../platform';
+import type { FrameHistory } from '../../runtime/history';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebFeedback } from './ui';
@@ -29,7 +30,7 @@ function devOpenid(): string {
   return id;
 }
 
-export function createWebPlatform(nav: Navigation): Platform {
+export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platform {
   const logger = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
@@ -48,7 +49,7 @@ export function createWebPlatform(nav: Navigation): Platform {
         window.open(url, '_blank', 'noopener');
       },
     },
-    payment: createWebPayment(),
+    payment: createWebPayment(undefined, frames),
     wechat: {
       async login() {
         if (devWeChat) return { code: `dev:${devOpenid()}` };
