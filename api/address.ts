@@ -1,96 +1,59 @@
-import { body, idLike } from './schema';
-
-export const paths = {
-  regions: 'Address/getthreeaddress',
-  list: 'User/addresslist',
-  one: 'User/addressone',
-  save: 'user/addresssave',
-  remove: 'user/del_address',
-  recognize: 'user/autoAddress',
-} as const;
+import { body, endpoint, Flag, Id, IdLike, NoFields, OptionalIdLike, Text, Type, type Static } from './schema';
 
 /** A region given by code (picker, loaded address) or by name (recognition). */
-const regionField = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', maxLength: 30 },
-  ],
-} as const;
+const Region = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Text(30)]);
 
-const flag = { anyOf: [{ type: 'integer' }, { type: 'boolean' }, { type: 'string', maxLength: 5 }] } as const;
-
-export const regionsBody = body({});
-export const listBody = body({});
-export const oneBody = body({ address_id: idLike }, ['address_id']);
-export const removeBody = body({ address_id: idLike }, ['address_id']);
-export const recognizeBody = body({ autotext: { type: 'string', minLength: 1, maxLength: 500 } }, ['autotext']);
-export const saveBody = body(
-  {
-    address_id: idLike,
-    consignee: { type: 'string', minLength: 1, maxLength: 30 },
-    mobile: { type: 'string', minLength: 1, maxLength: 20 },
-    province: regionField,
-    city: regionField,
-    district: regionField,
-    address: { type: 'string', minLength: 1, maxLength: 120 },
-    default: flag,
-  },
-  ['consignee', 'mobile', 'province', 'city', 'district', 'address'],
-);
-
-export interface RegionDistrict {
-  id: number;
-  name: string;
-}
-export interface RegionCity {
-  id: number;
-  name: string;
-  qu: RegionDistrict[];
-}
-export interface RegionProvince {
-  id: number;
-  name: string;
-  city: RegionCity[];
-}
-
-/** Top-level field of the `Address/getthreeaddress` reply. */
-export interface RegionsReply {
-  sheninfo: RegionProvince[];
-}
+export const RegionDistrict = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type RegionDistrict = Static<typeof RegionDistrict>;
+export const RegionCity = Type.Object({ id: Type.Integer(), name: Type.String(), qu: Type.Array(RegionDistrict) });
+export type RegionCity = Static<typeof RegionCity>;
+export const RegionProvince = Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.Array(RegionCity) });
+export type RegionProvince = Static<typeof RegionProvince>;
 
 /** An address as the address list and editor read it. */
-export interface AddressRecord {
-  address_id: number;
-  consignee: string;
-  mobile: string;
-  province: number;
-  city: number;
-  district: number;
-  provinceinfo: string;
-  cityinfo: string;
-  districtinfo: string;
-  address: string;
-  is_default: number;
-}
-
-/** Top-level fields of the replies. */
-export interface AddressListReply {
-  address_lists: AddressRecord[];
-}
-export interface AddressOneReply {
-  addressinfo: AddressRecord;
-}
-export interface AddressSaveReply {
-  address_id: number;
-}
+export const AddressRecord = Type.Object({
+  address_id: Id,
+  consignee: Type.String(),
+  mobile: Type.String(),
+  province: Type.Integer(),
+  city: Type.Integer(),
+  district: Type.Integer(),
+  provinceinfo: Type.String(),
+  cityinfo: Type.String(),
+  districtinfo: Type.String(),
+  address: Type.String(),
+  is_default: Type.Integer(),
+});
+export type AddressRecord = Static<typeof AddressRecord>;
 
 /** What recognition found in a pasted text; "" where it found nothing. Region parts are full names. */
-export interface RecognizedAddress {
-  person: string;
-  phonenum: string;
-  province: string;
-  city: string;
-  county: string;
-  town: string;
-  detail: string;
-}
+export const RecognizedAddress = Type.Object({
+  person: Type.String(),
+  phonenum: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  town: Type.String(),
+  detail: Type.String(),
+});
+export type RecognizedAddress = Static<typeof RecognizedAddress>;
+
+export const AddressForm = body({
+  address_id: Type.Optional(OptionalIdLike),
+  consignee: Text(30, 1),
+  mobile: Text(20, 1),
+  province: Region,
+  city: Region,
+  district: Region,
+  address: Text(120, 1),
+  default: Type.Optional(Flag),
+});
+export type AddressForm = Static<typeof AddressForm>;
+
+/** These answer beside `data`, which is null. */
+export const regions = endpoint('Address/getthreeaddress', NoFields, Type.Null(), { sheninfo: Type.Array(RegionProvince) });
+export const list = endpoint('User/addresslist', NoFields, Type.Null(), { address_lists: Type.Array(AddressRecord) });
+export const one = endpoint('User/addressone', body({ address_id: IdLike }), Type.Null(), { addressinfo: AddressRecord });
+export const save = endpoint('user/addresssave', AddressForm, Type.Null(), { address_id: Id });
+export const remove = endpoint('user/del_address', body({ address_id: IdLike }), Type.Null());
+export const recognize = endpoint('user/autoAddress', body({ autotext: Text(500, 1) }), RecognizedAddress);

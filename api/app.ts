@@ -1,33 +1,30 @@
-import { body } from './schema';
+import { endpoint, NoFields, Type, type Static } from './schema';
 
-export const paths = {
-  agreement: 'index/agreement',
-  aboutUs: 'index/about_us',
-  version: 'index/version',
-} as const;
-
-/** These take no fields but the token. */
-export const emptyBody = body({});
-
-export interface AgreementReply {
-  service_agreement: string;
-  privacy_agreement: string;
-}
+export const AgreementReply = Type.Object({
+  service_agreement: Type.String(),
+  privacy_agreement: Type.String(),
+});
+export type AgreementReply = Static<typeof AgreementReply>;
 
 /** Answered with `status` 1 instead of `state`. */
-export interface AboutUsReply {
-  company_name: string;
-  kf_phone: string;
-  kf_whchat: string;
-}
+export const AboutUsReply = Type.Object({
+  company_name: Type.String(),
+  kf_phone: Type.String(),
+  kf_whchat: Type.String(),
+});
+export type AboutUsReply = Static<typeof AboutUsReply>;
 
-export interface ReleaseInfo {
-  version: string;
-  wget: string;
+export const ReleaseInfo = Type.Object({
+  version: Type.String(),
+  wget: Type.String(),
   /** "true" when the update is compulsory. */
-  method: string;
-  des: string;
-}
-export interface VersionReply {
-  an: ReleaseInfo;
-}
+  method: Type.String(),
+  des: Type.String(),
+});
+export type ReleaseInfo = Static<typeof ReleaseInfo>;
+export const VersionReply = Type.Object({ an: ReleaseInfo });
+export type VersionReply = Static<typeof VersionReply>;
+
+export const agreement = endpoint('index/agreement', NoFields, AgreementReply);
+export const aboutUs = endpoint('index/about_us', NoFields, AboutUsReply);
+export const version = endpoint('index/version', NoFields, VersionReply);

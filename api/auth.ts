@@ -1,49 +1,62 @@
-import { body, idLike, intLike, text } from './schema';
+import { body, Code, endpoint, IdLike, Text, Type, type Static } from './schema';
 
-export const paths = {
-  login: 'AppLogin/login',
-  wordtext: 'AppLogin/wordtext',
-  authorization: 'MinLogin/authorization',
+export const LoginReply = Type.Object({
+  token: Type.String(),
+  invitation_code_others: Type.String(),
+  invitation_code_own: Type.String(),
+  mobile: Type.String(),
+  agent_level_id: Type.Integer(),
+  is_shareholder: Type.Integer(),
+});
+export type LoginReply = Static<typeof LoginReply>;
+
+export const login = endpoint(
+  'AppLogin/login',
+  body({ phone: Text(20), type: Type.Optional(Code), password: Text(128) }),
+  LoginReply,
+);
+export type LoginRequest = Static<typeof login.body>;
+
+export const WordtextReply = Type.Object({
+  store_logo: Type.String(),
+  xieyi_url: Type.String(),
+  yinsi_url: Type.String(),
+});
+export type WordtextReply = Static<typeof WordtextReply>;
+export const wordtext = endpoint('AppLogin/wordtext', body({}), WordtextReply);
+
+export const AuthorizationReply = Type.Object({
+  token: Type.String(),
+  need_userinfo: Type.Integer(),
+  mobile_bind: Type.Integer(),
+  invitation_code_own: Type.String(),
+  invitation_code_others: Type.String(),
+  agent_level_id: Type.Integer(),
+});
+export type AuthorizationReply = Static<typeof AuthorizationReply>;
+
+export const authorization = endpoint(
+  'MinLogin/authorization',
+  body({
+    code: Text(200),
+    did: Type.Optional(Text(64)),
+    goods_id: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
+  }),
+  AuthorizationReply,
+);
+export type AuthorizationRequest = Static<typeof authorization.body>;
+
+/**
+ * Ended-session codes, one meaning each:
+ * -200 no token or unknown token; -201 token expired; -202 account cancelled; -203 account blocked.
+ */
+export const SESSION = {
+  missing: -200,
+  expired: -201,
+  cancelled: -202,
+  blocked: -203,
 } as const;
 
-export const loginBody = body(
-  { phone: text(20), type: intLike, password: text(128) },
-  ['phone', 'password'],
-);
-export interface LoginRequest {
-  phone: string;
-  type?: number | string;
-  password: string;
-}
-export interface LoginReply {
-  token: string;
-  invitation_code_others: string;
-  invitation_code_own: string;
-  mobile: string;
-  agent_level_id: number;
-  is_shareholder: number;
-}
-
-export interface WordtextReply {
-  store_logo: string;
-  xieyi_url: string;
-  yinsi_url: string;
-}
-
-export const authorizationBody = body(
-  { code: text(200), did: text(64), goods_id: { anyOf: [idLike, { type: 'string', maxLength: 0 }] } },
-  ['code'],
-);
-export interface AuthorizationRequest {
-  code: string;
-  did?: string;
-  goods_id?: number | string;
-}
-export interface AuthorizationReply {
-  token: string;
-  need_userinfo: number;
-  mobile_bind: number;
-  invitation_code_own: string;
-  invitation_code_others: string;
-  agent_level_id: number;
-}
+const ENDED = new Set<unknown>(Object.values(SESSION));
+/** The reply's `state` says the session has ended. */
+export const isEndedSession = (state: unknown): boolean => typeof state === 'number' && ENDED.has(state);

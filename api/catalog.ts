@@ -1,63 +1,51 @@
-import { body, idLike, page } from './schema';
-
-export const paths = {
-  home: 'Index/index',
-  goodsDetails: 'Goods/details',
-} as const;
-
-export const homeBody = body({ page });
-export const goodsDetailsBody = body({ goods_id: idLike }, ['goods_id']);
+import { body, endpoint, Id, IdLike, Page, Type, Yuan, type Static } from './schema';
 
 /** A home advertisement; `mp_url` is a screen path. */
-export interface AdRecord {
-  ad_code: string;
-  mp_url: string;
-}
+export const AdRecord = Type.Object({ ad_code: Type.String(), mp_url: Type.String() });
+export type AdRecord = Static<typeof AdRecord>;
 
 /** A category entry; `flag` 1: `mp_url` is a screen path, else a web address. */
-export interface NavRecord {
-  name: string;
-  navigation_picture: string;
-  flag: number;
-  mp_url: string;
-}
+export const NavRecord = Type.Object({
+  name: Type.String(),
+  navigation_picture: Type.String(),
+  flag: Type.Integer(),
+  mp_url: Type.String(),
+});
+export type NavRecord = Static<typeof NavRecord>;
 
-export interface GoodsCard {
-  goods_id: number;
-  name: string;
-  original_img: string;
-}
+export const GoodsCard = Type.Object({ goods_id: Id, name: Type.String(), original_img: Type.String() });
+export type GoodsCard = Static<typeof GoodsCard>;
 
-export interface PopupRecord {
-  is_show: number;
-  img: string;
-  url: string;
-}
+export const PopupRecord = Type.Object({ is_show: Type.Integer(), img: Type.String(), url: Type.String() });
+export type PopupRecord = Static<typeof PopupRecord>;
 
-export interface HomeReply {
+export const HomeReply = Type.Object({
   /** Groups by position: "1" carousel, "2" wholesale entry picture. */
-  ad_list: Record<string, AdRecord[]>;
+  ad_list: Type.Record(Type.String(), Type.Array(AdRecord)),
   /** An empty `data` marks the end of the list. */
-  goods_list: { data: GoodsCard[]; current_page: number; per_page: number };
-  tanchuang: PopupRecord;
-  title_img: string;
-  navinfo: NavRecord[];
-}
+  goods_list: Type.Object({ data: Type.Array(GoodsCard), current_page: Type.Integer(), per_page: Type.Integer() }),
+  tanchuang: PopupRecord,
+  title_img: Type.String(),
+  navinfo: Type.Array(NavRecord),
+});
+export type HomeReply = Static<typeof HomeReply>;
 
 /** Prices in yuan, two decimals. */
-export interface GoodsDetail {
-  goods_id: number;
-  goods_name: string;
-  shop_price: string;
+export const GoodsDetail = Type.Object({
+  goods_id: Id,
+  goods_name: Type.String(),
+  shop_price: Yuan,
   /** The viewer's own box price; present only when the viewer is an agent. */
-  agent_shop_price?: string;
-  original_img: string;
-  img_list: string[];
-  content: string;
+  agent_shop_price: Type.Optional(Yuan),
+  original_img: Type.String(),
+  img_list: Type.Array(Type.String()),
+  content: Type.String(),
   /** Units the company warehouse can still sell. */
-  sales_sum: number;
-}
+  sales_sum: Type.Integer(),
+});
+export type GoodsDetail = Static<typeof GoodsDetail>;
+export const GoodsDetailsReply = Type.Object({ goods: GoodsDetail });
+export type GoodsDetailsReply = Static<typeof GoodsDetailsReply>;
 
-export interface GoodsDetailsReply {
-  goods: GoodsDetail;
-}
+export const home = endpoint('Index/index', body({ page: Type.Optional(Page) }), HomeReply);
+export const goodsDetails = endpoint('Goods/details', body({ goods_id: IdLike }), GoodsDetailsReply);

@@ -1,141 +1,170 @@
-import { body, idLike, intLike, page } from './schema';
+import {
+  body, Code, Count, endpoint, Flag, IdLike, OptionalIdLike, Page, Text, Type, Yuan, type Static,
+} from './schema';
 
 export const ORDER_ACTIONS = ['buy', 'agent', 'gift', 'tuoke', 'pickup', 'giftpickup', 'tuokepickup'] as const;
 export type CheckoutAction = (typeof ORDER_ACTIONS)[number];
 
-const flag = { anyOf: [{ type: 'boolean' }, { type: 'integer' }, { type: 'string', maxLength: 8 }, { type: 'null' }] } as const;
-const optionalId = { anyOf: [...idLike.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }] } as const;
-const passThrough = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }, { type: 'boolean' }, { type: 'null' }] } as const;
+/**
+ * Order states (`order_type_num`). The client acts on 5 (pay / cancel) and 3 (confirm receipt).
+ * 5 → (paid) → 1 waiting for approval | 2 waiting for shipment | 4 done;
+ * 1 → 2 (accepted pick-up) or 4 (approved restock) or 7 (refused, refunded);
+ * 2 → 3 (shipped) → 4 (receipt confirmed);
+ * 5 → 0 (cancelled by the buyer or expired unpaid).
+ */
+export const ORDER_STATE = {
+  cancelled: 0,
+  awaitingApproval: 1,
+  awaitingShipment: 2,
+  shipped: 3,
+  done: 4,
+  awaitingPayment: 5,
+  refused: 7,
+} as const;
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+
+/** A value the checkout screen carries through from its query; the server reads none of them. */
+const passThrough = Type.Union([Text(64), Type.Integer(), Type.Boolean(), Type.Null()]);
 
 /**
  * The checkout data as sent by the checkout screen. Keys the server does not use
  * (maxNum, giftNum, show_leader, pay_code, ...) are dropped by the validator, never refused.
  */
-export const checkoutBody = body(
+export const CheckoutData = Type.Object(
   {
-    action: { type: 'string', enum: ORDER_ACTIONS },
-    goods_list: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        properties: { goods_id: idLike, goods_num: intLike },
-        required: ['goods_id', 'goods_num'],
-      },
-    },
-    addreess_id: optionalId,
-    is_user_money: flag,
-    did: passThrough,
-    can_leader: flag,
-    pickup_type: flag,
-    level_id: optionalId,
-    active_type: passThrough,
-    assemble_id: passThrough,
-    type: passThrough,
+    token: Type.Optional(Type.Unknown()),
+    action: Type.Union(ORDER_ACTIONS.map((a) => Type.Literal(a))),
+    goods_list: Type.Array(Type.Object({ goods_id: IdLike, goods_num: Count }), { maxItems: 50 }),
+    addreess_id: Type.Optional(OptionalIdLike),
+    is_user_money: Type.Optional(Flag),
+    did: Type.Optional(passThrough),
+    can_leader: Type.Optional(Flag),
+    pickup_type: Type.Optional(Flag),
+    level_id: Type.Optional(OptionalIdLike),
+    active_type: Type.Optional(passThrough),
+    assemble_id: Type.Optional(passThrough),
+    type: Type.Optional(passThrough),
   },
-  ['action', 'goods_list'],
+  { additionalProperties: false },
 );
-
-export interface CheckoutData {
-  action: CheckoutAction;
-  goods_list: Array<{ goods_id: number | string; goods_num: number | string }>;
-  addreess_id?: number | string | null;
-  is_user_money?: boolean | number | string | null;
-  did?: string | number | boolean | null;
-  can_leader?: boolean | number | string | null;
-  pickup_type?: boolean | number | string | null;
-  level_id?: number | string | null;
-  active_type?: string | number | boolean | null;
-  [passedThrough: string]: unknown;
-}
+export type CheckoutData = Static<typeof CheckoutData>;
 
 /** A goods line of the priced order. */
-export interface CartLine {
-  goods_id: number;
-  original_img: string;
-  goods_name: string;
-  goods_num: number;
-  goods_specifition_name_value: string;
+export const CartLine = Type.Object({
+  goods_id: Type.Integer(),
+  original_img: Type.String(),
+  goods_name: Type.String(),
+  goods_num: Type.Integer(),
+  goods_specifition_name_value: Type.String(),
   /** Unit price in yuan. */
-  shop_price: string;
-}
+  shop_price: Yuan,
+});
+export type CartLine = Static<typeof CartLine>;
 
-export interface CheckoutAddress {
-  address_id?: number;
-  consignee?: string;
-  mobile?: string;
-  address?: string;
-  is_default?: number;
-  [field: string]: unknown;
-}
+/** The delivery address of a priced order: the whole address record, or {} when none applies. */
+export const CheckoutAddress = Type.Object(
+  {
+    address_id: Type.Optional(Type.Integer()),
+    consignee: Type.Optional(Type.String()),
+    mobile: Type.Optional(Type.String()),
+    address: Type.Optional(Type.String()),
+    is_default: Type.Optional(Type.Integer()),
+  },
+  { additionalProperties: true },
+);
+export type CheckoutAddress = Static<typeof CheckoutAddress>;
 
-/** `Order/firmorder` data. */
-export interface PricedOrder {
-  order_amount: string;
-  goods_amount: string;
-  shipping_price: string;
-  cart_list: CartLine[];
-  addreess: CheckoutAddress;
-  user_money: string;
-  show_weixinpay: boolean;
-  activeinfo?: { num: number };
-}
+export const PricedOrder = Type.Object({
+  order_amount: Yuan,
+  goods_amount: Yuan,
+  shipping_price: Yuan,
+  cart_list: Type.Array(CartLine),
+  addreess: CheckoutAddress,
+  /** The restock balance, "0.00" when there is none. */
+  user_money: Yuan,
+  show_weixinpay: Type.Boolean(),
+  activeinfo: Type.Optional(Type.Object({ num: Type.Integer() })),
+});
+export type PricedOrder = Static<typeof PricedOrder>;
 
-/** `Order/placeorder` data; `order_amount` is what remains to pay. */
-export interface PlacedOrder {
-  order_id: number;
-  order_sn: string;
-  order_amount: string;
-  total_amount: string;
-  user_money_used: string;
-  order_type_num: number;
-}
+/** `order_amount` is what remains to pay. */
+export const PlacedOrder = Type.Object({
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  order_amount: Yuan,
+  total_amount: Yuan,
+  user_money_used: Yuan,
+  order_type_num: Type.Integer(),
+});
+export type PlacedOrder = Static<typeof PlacedOrder>;
 
-export const orderIdBody = body({ order_id: idLike }, ['order_id']);
-export const orderListBody = body({ page, type: { anyOf: [...intLike.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }] } });
+export const OrderGoodsLine = Type.Object({
+  goods: Type.Object({ goods_id: Type.Integer(), original_img: Type.String(), goods_name: Type.String(), shop_price: Yuan }),
+  member_goods_price: Yuan,
+  goods_num: Type.Integer(),
+});
+export type OrderGoodsLine = Static<typeof OrderGoodsLine>;
 
-export interface OrderGoodsLine {
-  goods: { goods_id: number; original_img: string; goods_name: string; shop_price: string };
-  member_goods_price: string;
-  goods_num: number;
-}
+const orderFields = {
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  order_type: Type.String(),
+  order_type_num: Type.Integer(),
+  order_type_label: Type.String(),
+  order_goods: Type.Array(OrderGoodsLine),
+  order_return_desc: Type.String(),
+  add_time: Type.String(),
+  total_amount: Yuan,
+  address: Type.String(),
+  action: Type.Union(ORDER_ACTIONS.map((a) => Type.Literal(a))),
+  refund_type: Type.Integer(),
+};
+export const OrderRecord = Type.Object(orderFields);
+export type OrderRecord = Static<typeof OrderRecord>;
 
-export interface OrderRecord {
-  order_id: number;
-  order_sn: string;
-  order_type: string;
-  order_type_num: number;
-  order_type_label: string;
-  order_goods: OrderGoodsLine[];
-  order_return_desc: string;
-  add_time: string;
-  total_amount: string;
-  address: string;
-  action: CheckoutAction;
-  refund_type: number;
-}
+export const OrderPage = Type.Object({
+  data: Type.Array(OrderRecord),
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  per_page: Type.Integer(),
+  total: Type.Integer(),
+});
+export type OrderPage = Static<typeof OrderPage>;
 
-export interface OrderPage {
-  data: OrderRecord[];
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-}
+export const OrderDetail = Type.Object({
+  ...orderFields,
+  id: Type.Integer(),
+  consignee: Type.String(),
+  mobile: Type.String(),
+  shipping_name: Type.String(),
+  shipping_no: Type.String(),
+  order_amount: Yuan,
+  user_money_used: Yuan,
+  confirm_time: Type.String(),
+});
+export type OrderDetail = Static<typeof OrderDetail>;
 
-export interface OrderDetail extends OrderRecord {
-  id: number;
-  consignee: string;
-  mobile: string;
-  shipping_name: string;
-  shipping_no: string;
-  order_amount: string;
-  user_money_used: string;
-  confirm_time: string;
-}
+export const RefundOffer = Type.Object({
+  total_num: Type.Integer(),
+  total_amount: Yuan,
+  goods: Type.Array(Type.Object({
+    goods_id: Type.Integer(), original_img: Type.String(), goods_name: Type.String(), num: Type.Integer(), price: Yuan,
+  })),
+});
+export type RefundOffer = Static<typeof RefundOffer>;
 
-export interface RefundOffer {
-  total_num: number;
-  total_amount: string;
-  goods: Array<{ goods_id: number; original_img: string; goods_name: string; num: number; price: string }>;
-}
+const orderId = body({ order_id: IdLike });
+
+export const firmorder = endpoint('Order/firmorder', CheckoutData, PricedOrder);
+export const placeorder = endpoint('Order/placeorder', CheckoutData, PlacedOrder);
+export const orderList = endpoint(
+  'Order/orderList',
+  body({ page: Type.Optional(Page), type: Type.Optional(Type.Union([Code, Type.Literal(''), Type.Null()])) }),
+  OrderPage,
+);
+export const orderDetail = endpoint('Order/orderdetail', orderId, OrderDetail);
+export const cancelOrder = endpoint('Order/cancel_order', orderId, Type.Null());
+/** The outcome's text comes as `data` as well as `msg`, refusals included. */
+export const orderConfirm = endpoint('Order/order_confirm', orderId, Type.String());
+export const refundPage = endpoint('Order/refund_page', orderId, RefundOffer);
+export const doRefund = endpoint('Order/do_refund', orderId, Type.Null());

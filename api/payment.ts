@@ -1,7 +1,7 @@
-import { body, idLike } from './schema';
+import { body, endpoint, IdLike, Type } from './schema';
 
-/** `Order/order_alipay`: data is the Alipay order string for the payment bridge. */
-export const orderAlipayBody = body({ order_id: idLike }, ['order_id']);
+/** Data is the Alipay order string for the payment bridge. */
+export const orderAlipay = endpoint('Order/order_alipay', body({ order_id: IdLike }), Type.String());
 
 /** What the sandbox cashier posts to the window that opened it (see server/README.md). */
 export interface SandboxCashierMessage {

@@ -1,31 +1,28 @@
-import { body } from './schema';
-
-export const paths = {
-  getUserinfo: 'User/get_userinfo',
-} as const;
-
-export const getUserinfoBody = body({});
+import { endpoint, Id, NoFields, Type, Yuan, type Static } from './schema';
 
 /** The user's own record. Amounts are in yuan. */
-export interface UserInfo {
-  user_id: number;
-  nickname: string;
-  head_pic: string;
-  mobile: string;
-  agent_level_id: number;
-  level_name: string;
-  invitation_code_own: string;
-  invitation_code_others: string;
+export const UserInfo = Type.Object({
+  user_id: Id,
+  nickname: Type.String(),
+  head_pic: Type.String(),
+  mobile: Type.String(),
+  agent_level_id: Type.Integer(),
+  level_name: Type.String(),
+  invitation_code_own: Type.String(),
+  invitation_code_others: Type.String(),
   /** Inviter's user id, 0 when none is bound. */
-  first_leader: number;
-  leader_name: string;
-  leader_mobile: string;
-  is_shareholder: number;
-  need_userinfo: number;
-  mobile_bind: number;
+  first_leader: Type.Integer(),
+  leader_name: Type.String(),
+  leader_mobile: Type.String(),
+  is_shareholder: Type.Integer(),
+  need_userinfo: Type.Integer(),
+  mobile_bind: Type.Integer(),
   /** Restock balance. */
-  user_money: string;
+  user_money: Yuan,
   /** Deposit paid in, and the deposit the level requires. */
-  bzj: string;
-  bzj_need: string;
-}
+  bzj: Yuan,
+  bzj_need: Yuan,
+});
+export type UserInfo = Static<typeof UserInfo>;
+
+export const getUserinfo = endpoint('User/get_userinfo', NoFields, UserInfo);

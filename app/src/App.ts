@@ -1,7 +1,11 @@
 import { reactive } from 'vue';
 import type { Platform } from './platform/platform';
-import { directRequest, isEndedSession, RELOGIN_CONTENT, type Envelope, type MyRequest } from './common/request';
+import { directRequest, isEndedSession, RELOGIN_CONTENT, type Envelope, type MyRequest, type Reply } from './common/request';
+import type { DataOf } from '@api/schema';
 import { clearAll, KEYS } from './common/session';
+import { backOrHome, HOME } from './common/navigation';
+import { agreement } from '@api/app';
+import { authorization } from '@api/auth';
 
 export interface GlobalData {
   loginChecked: boolean;
@@ -40,7 +44,7 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     globalData,
 
     onLaunch() {
-      myRequest('index/agreement', {})
+      myRequest(agreement, {})
         .then((res) => {
           if (res.state == 1) {
             globalData.xieyi = res.data?.service_agreement ?? '';
@@ -66,7 +70,7 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
               globalData.token = '';
               nav.reLaunch('/pagesC/auth/login/login');
             } else if (cancel) {
-              nav.reLaunch('/pages/index/index');
+              nav.reLaunch(HOME);
             }
           });
         return;
@@ -77,9 +81,7 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     loginFun() {
       void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm, cancel }) => {
         if (confirm) nav.reLaunch('/pagesC/auth/login/login');
-        else if (!cancel) return;
-        else if (nav.stackLength() > 1) nav.navigateBack();
-        else nav.reLaunch('/pages/index/index');
+        else if (cancel) backOrHome(platform);
       });
     },
 
@@ -100,9 +102,9 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     },
 
     async login(code, did, goods_id, nextDid = '') {
-      let res: Envelope;
+      let res: Reply<typeof authorization>;
       try {
-        res = await directRequest(platform, 'MinLogin/authorization', { code, did, goods_id });
+        res = await directRequest(platform, authorization, { code, did, goods_id });
       } catch (e) {
         platform.logger.log('MinLogin/authorization without response', e);
         return;
@@ -111,7 +113,7 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
         await ui.showModal({ content: String(res.msg ?? '') });
         return;
       }
-      const d = (res.data ?? {}) as Record<string, unknown>;
+      const d: Partial<DataOf<typeof authorization>> = res.data ?? {};
       globalData.token = String(d.token ?? '');
       storage.set(KEYS.token, d.token);
       storage.set(KEYS.needUserinfo, d.need_userinfo);

@@ -8,7 +8,8 @@ import OrderView from '../src/pages/mine/order/order.vue';
 vi.mock('vant/es/empty/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
 import { bodiesSent, flush, makeCtx } from './helpers';
-import { cardButtons, createOrderScreen, type OrderRecord } from '../src/pages/mine/order/order';
+import { cardButtons, createOrderScreen } from '../src/pages/mine/order/order';
+import type { OrderRecord } from '@api/order';
 
 function order(id: number, code = 2): OrderRecord {
   return {
@@ -17,10 +18,13 @@ function order(id: number, code = 2): OrderRecord {
     order_type: '待发货',
     order_type_num: code,
     order_type_label: '零售',
-    order_goods: [{ goods: { original_img: 'a.png', goods_name: '礼盒', shop_price: '99.00' }, member_goods_price: '88.00', goods_num: 1 }],
+    order_goods: [{ goods: { goods_id: 1, original_img: 'a.png', goods_name: '礼盒', shop_price: '99.00' }, member_goods_price: '88.00', goods_num: 1 }],
+    order_return_desc: '',
     add_time: '2024-05-01 10:00',
     total_amount: '88.00',
     address: '某省某市',
+    action: 'buy',
+    refund_type: 0,
   };
 }
 

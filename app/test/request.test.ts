@@ -3,6 +3,10 @@ import { createFakePlatform, flush } from '../src/platform/fake';
 import { createMinRequest, createMyRequest, directRequest } from '../src/common/request';
 import { BASE_URL } from '../src/common/config';
 import { getDiffTime } from '../src/common/time';
+import { endpoint, Type } from '@api/schema';
+
+/** An endpoint that takes any fields, for the client's own behaviour. */
+const ep = (path: string) => endpoint(path, Type.Record(Type.String(), Type.Unknown()), Type.Unknown());
 
 function setup(store: Record<string, unknown> = {}) {
   const fake = createFakePlatform({ store });
@@ -20,7 +24,7 @@ describe('myRequest', () => {
   ])('%s', async (_name, body, ok) => {
     const { fake, myRequest } = setup();
     fake.onRequest('x/y', body);
-    const reply = await myRequest('x/y', {});
+    const reply = await myRequest(ep('x/y'), {});
     expect(fake.modals).toEqual([]);
     if (ok) expect(fake.toasts).toEqual([]);
     else expect(fake.toasts).toEqual([{ title: (body as { msg: string }).msg, icon: 'none' }]);
@@ -30,7 +34,7 @@ describe('myRequest', () => {
   it('posts JSON to BASE_URL + path', async () => {
     const { fake, myRequest } = setup();
     fake.onRequest('Order/firmorder', { state: 1 });
-    await myRequest('Order/firmorder', { a: 1 });
+    await myRequest(ep('Order/firmorder'), { a: 1 });
     expect(fake.requests[0]).toMatchObject({ url: BASE_URL + 'Order/firmorder', method: 'POST', header: { 'content-type': 'application/json' } });
   });
 
@@ -42,7 +46,7 @@ describe('myRequest', () => {
   ])('%s', async (_name, data, store, sent) => {
     const { fake, myRequest } = setup(store);
     fake.onRequest('a', { state: 1 });
-    await myRequest('a', data);
+    await myRequest(ep('a'), data);
     expect((fake.requests[0] as { data: Record<string, unknown> }).data.token).toBe(sent);
     expect(data.token).toBe(sent);
   });
@@ -51,7 +55,7 @@ describe('myRequest', () => {
     const { fake, myRequest } = setup({ token: 't', updated: { completed: true, packgePath: 'p' }, adsid: 4 });
     fake.answerModals(answer);
     fake.onRequest('a', { state: -201, msg: 'x' });
-    const reply = await myRequest('a', {});
+    const reply = await myRequest(ep('a'), {});
     expect(reply.state).toBe(-201);
     await flush();
     expect(fake.modals).toEqual([{ title: '提示', content: '登录状态失效或不可用，请重新登录', confirmText: '去登录', showCancel: true }]);
@@ -65,7 +69,7 @@ describe('myRequest', () => {
     let close: (v: { confirm: boolean; cancel: boolean }) => void = () => {};
     fake.ui.showModal = () => new Promise((r) => (close = r));
     fake.onRequest('a', { state: -200 });
-    const reply = await myRequest('a', {});
+    const reply = await myRequest(ep('a'), {});
     expect(reply.state).toBe(-200);
     expect(fake.store.get('token')).toBe('t');
     close({ confirm: true, cancel: false });
@@ -76,7 +80,7 @@ describe('myRequest', () => {
   it('fails without a toast when no response arrives', async () => {
     const { fake, myRequest } = setup();
     fake.onRequest('a', () => 'no-response');
-    await expect(myRequest('a', {})).rejects.toThrow();
+    await expect(myRequest(ep('a'), {})).rejects.toThrow();
     expect(fake.toasts).toEqual([]);
   });
 });
@@ -85,7 +89,7 @@ describe('direct calls and minrequest', () => {
   it('a direct call shows nothing for an ended session', async () => {
     const fake = createFakePlatform({ store: { token: 't' } });
     fake.onRequest('AppLogin/login', ' {"state":-200,"msg":"m"} ');
-    expect(await directRequest(fake, 'AppLogin/login', { phone: '1' })).toEqual({ state: -200, msg: 'm' });
+    expect(await directRequest(fake, ep('AppLogin/login'), { phone: '1' })).toEqual({ state: -200, msg: 'm' });
     expect(fake.modals).toEqual([]);
     expect(fake.toasts).toEqual([]);
     expect(fake.store.get('token')).toBe('t');
@@ -130,8 +134,8 @@ describe('a text body that is not JSON', () => {
   it('fails the call like a missing response and shows nothing', async () => {
     const { fake, myRequest } = setup();
     fake.onRequest('a', '<html>502 Bad Gateway</html>');
-    await expect(myRequest('a', {})).rejects.toThrow('not JSON');
-    await expect(directRequest(fake, 'a', {})).rejects.toThrow('not JSON');
+    await expect(myRequest(ep('a'), {})).rejects.toThrow('not JSON');
+    await expect(directRequest(fake, ep('a'), {})).rejects.toThrow('not JSON');
     expect(fake.toasts).toEqual([]);
     expect(fake.modals).toEqual([]);
   });

@@ -6,14 +6,12 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { DbHandle } from './db';
 import { fail, Refusal, SESSION } from './http/envelope';
-import type { RouteDef, RouteModule } from './http/route';
-import { authenticate, type AuthUser } from './domain/accounts';
+import { mountRoutes, type RouteModule } from './http/route';
 import { buildServices, type Services } from './services';
 import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
-import { body } from '@api/schema';
 
 export interface BuildOptions {
   config: Config;
@@ -126,10 +124,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  for (const mod of [...(routeModules as RouteModule[]), ...(opts.extraRoutes ?? [])]) {
-    for (const def of mod.routes) mountRoute(app, def, opts, services);
-    if (mod.http) await mod.http(app, { config, db: database.db, dialect: database.dialect, services });
-  }
+  await mountRoutes(app, [...routeModules, ...(opts.extraRoutes ?? [])], {
+    config, db: database.db, dialect: database.dialect, services,
+  });
   registerPages(app, database.db);
 
   app.setNotFoundHandler((req, reply) => {
@@ -230,30 +227,6 @@ class RequestLogger implements FastifyBaseLogger {
     this.#at('trace', args);
   }
   silent(): void {}
-}
-
-/** A route that declares no fields still takes an object, and only the token. */
-const NO_FIELDS = body({});
-
-function mountRoute(app: FastifyInstance, def: RouteDef, opts: BuildOptions, services: Services): void {
-  const { config, database } = opts;
-  app.post(`/fxapi/${def.path}`, { schema: { body: def.body ?? NO_FIELDS } }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>;
-    let user: AuthUser | undefined;
-    if (def.auth || def.optionalAuth) {
-      const result = await authenticate(database.db, tokenOf(req, body));
-      if ('user' in result) user = result.user;
-      else if (def.auth) return fail(result.msg, result.code);
-    }
-    return def.handler({
-      body, user: user as AuthUser, db: database.db, dialect: database.dialect, config, services, req, reply,
-    });
-  });
-}
-
-function tokenOf(req: FastifyRequest, body: Record<string, unknown>): string {
-  const t = body.token || req.headers['x-velkor-token'];
-  return typeof t === 'string' ? t : '';
 }
 
 export { SESSION };

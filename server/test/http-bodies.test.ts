@@ -1,26 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
-import { defineRoutes } from '../src/http/route';
+import { route } from '../src/http/route';
 import { ok } from '../src/http/envelope';
-import { body, idLike, intLike } from '@api/schema';
+import { body, Code, endpoint, IdLike, NoFields, Text, Type } from '@api/schema';
 
-const probe = defineRoutes([
-  {
-    path: 'Probe/echo',
-    body: body({ goods_id: idLike, count: intLike, note: { type: 'string', maxLength: 10 } }, ['goods_id']),
-    handler: ({ body: b }) => ok(b),
-  },
-  {
-    path: 'Probe/bare',
-    handler: ({ body: b }) => ok(b),
-  },
-  {
-    path: 'Probe/throws',
-    handler: () => {
-      throw new Error('database password is hunter2');
-    },
-  },
-]);
+const echoBody = body({ goods_id: IdLike, count: Type.Optional(Code), note: Type.Optional(Text(10)) });
+const probe = {
+  routes: [
+    route(endpoint('Probe/echo', echoBody, echoBody), { handler: ({ body: b }) => ok(b) }),
+    route(endpoint('Probe/bare', NoFields, NoFields), { handler: ({ body: b }) => ok(b) }),
+    route(endpoint('Probe/throws', NoFields, Type.Null()), {
+      handler: () => {
+        throw new Error('database password is hunter2');
+      },
+    }),
+  ],
+};
 
 const count = async (s: TestServer) => {
   const [sessions, failures] = await Promise.all([
@@ -113,7 +108,6 @@ describe.each(dialects())('request handling ($name)', (d) => {
     [{ goods_id: [1] }, '参数格式错误：goods_id'],
     [{ goods_id: 1, count: 1.5 }, '参数格式错误：count'],
     [{ goods_id: 1, note: 5 }, '参数格式错误：note'],
-    [{ goods_id: 1, token: 5 }, '参数格式错误：token'],
     [{}, '缺少参数：goods_id'],
   ])('refuses %j', async (payload, msg) => {
     expect(await s.call('Probe/echo', payload)).toEqual({ state: 0, msg, data: null });

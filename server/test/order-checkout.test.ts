@@ -61,7 +61,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
   });
 
   it.each([
-    ['customer', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 0, goods_num: 1 }] }, '商品参数错误'],
+    ['customer', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 0, goods_num: 1 }] }, '参数格式错误：goods_list.0.goods_id'],
     ['customer', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 1 }] }, '只有代理商才能购买礼包'],
     ['xiandai', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 11 }] }, '最多只能买'],
     ['xiandai', { action: 'agent', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 4 }] }, '补货至少5盒'],

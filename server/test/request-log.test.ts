@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES } from './helpers';
+import { route } from '../src/http/route';
+import { endpoint, NoFields, Type } from '@api/schema';
 
 describe.each(dialects())('request log ($name)', (d) => {
   it('writes one line per response at info, with neither token nor body', async () => {
@@ -41,7 +43,7 @@ describe.each(dialects())('request log ($name)', (d) => {
     });
     const s = await makeServer(d, {
       logger: { stream, level: 'warn' },
-      extraRoutes: [{ routes: [{ path: 'Test/boom', handler: () => { throw new Error('kaboom'); } }] }],
+      extraRoutes: [{ routes: [route(endpoint('Test/boom', NoFields, Type.Null()), { handler: () => { throw new Error('kaboom'); } })] }],
     });
     try {
       expect((await s.call('AppLogin/wordtext', {})).state).toBe(1);

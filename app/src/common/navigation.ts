@@ -25,3 +25,15 @@ export function openServerPath(platform: Platform, url: unknown): boolean {
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
 }
+
+export const HOME = '/pages/index/index';
+
+/**
+ * Back one screen, or home when this screen is the only one: a fresh start
+ * there (`restart`, the usual) or home in this screen's place (`replace`).
+ */
+export function backOrHome(platform: Platform, alone: 'restart' | 'replace' = 'restart'): void {
+  if (platform.nav.stackLength() > 1) platform.nav.navigateBack();
+  else if (alone === 'replace') platform.nav.redirectTo(HOME);
+  else platform.nav.reLaunch(HOME);
+}

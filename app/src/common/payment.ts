@@ -1,5 +1,7 @@
 import type { ScreenContext } from '../runtime/screen';
-import { isEndedSession, type Envelope } from './request';
+import { orderAlipay } from '@api/payment';
+import { backOrHome } from './navigation';
+import { isEndedSession, stateOk, type Reply } from './request';
 
 /**
  * How the payment step ended:
@@ -12,21 +14,19 @@ import { isEndedSession, type Envelope } from './request';
 export type PayOutcome = 'paid' | 'failed' | 'refused' | 'no-response';
 
 /** Asks the server for a fresh Alipay order string and hands it to the payment bridge. */
-export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'>, orderId: unknown): Promise<PayOutcome> {
+export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'>, orderId: number | string | undefined): Promise<PayOutcome> {
   const { platform } = ctx;
-  let reply: Envelope;
+  let reply: Reply<typeof orderAlipay>;
   try {
-    reply = await ctx.myRequest('Order/order_alipay', { order_id: orderId });
+    reply = await ctx.myRequest(orderAlipay, { order_id: orderId ?? '' });
   } catch (e) {
     platform.logger.error('Order/order_alipay without response', e);
     return 'no-response';
   }
-  // eslint-disable-next-line eqeqeq
-  if (reply.state != 1) {
+  if (!stateOk(reply)) {
     if (isEndedSession(reply.state)) return 'refused';
     await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
-    if (platform.nav.stackLength() > 1) platform.nav.navigateBack();
-    else platform.nav.redirectTo('/pages/index/index');
+    backOrHome(platform, 'replace');
     return 'refused';
   }
   try {

@@ -1,20 +1,28 @@
 import type { Platform } from '../platform/platform';
+import { isEndedSession } from '@api/auth';
+import type { BodyOf, DataOf, Endpoint, ReplyOf } from '@api/schema';
 import { BASE_URL } from './config';
 import { clearAll, getToken } from './session';
 
-/** The response envelope; screens test `state`/`status` themselves. */
-export interface Envelope<D = any> {
+export { isEndedSession };
+
+/** The response envelope as it may arrive: `state`/`status` by value, `data` null on failure. */
+export interface Envelope<D = unknown> {
   state?: number | string;
   status?: number | string;
   msg?: string;
-  data?: D;
+  data?: D | null;
   [extra: string]: unknown;
 }
 
-export type RequestData = Record<string, unknown>;
-export type MyRequest = <D = any>(path?: string, data?: RequestData) => Promise<Envelope<D>>;
+/** What a screen gets back from an endpoint: its declared reply, read loosely. */
+export type Reply<E extends Endpoint> = Envelope<DataOf<E>> & Partial<Omit<ReplyOf<E>, 'state' | 'status' | 'msg' | 'data'>>;
+/** What a screen sends to an endpoint; the token is added for it. */
+export type RequestBody<E extends Endpoint> = Omit<BodyOf<E>, 'token'> & { token?: unknown };
 
-const ENDED_SESSION = new Set([-200, -201, -202, -203]);
+export type RequestData = Record<string, unknown>;
+/** Calls an endpoint of api/ with its body; the reply is typed from the same declaration. */
+export type MyRequest = <E extends Endpoint>(endpoint: E, data: RequestBody<E>) => Promise<Reply<E>>;
 
 /**
  * A text body is trimmed and decoded; anything else passes as it is. A text that
@@ -34,7 +42,6 @@ export function decodeBody(body: unknown): Envelope {
 
 /** `state` or `status` equals 1 by value: the number 1 or a text that reads as 1. */
 export function isOk(reply: Envelope): boolean {
-  // eslint-disable-next-line eqeqeq
   return reply.state == 1 || reply.status == 1;
 }
 
@@ -43,24 +50,27 @@ export function isOkStrict(reply: Envelope): boolean {
   return reply.state === 1;
 }
 
-export function isEndedSession(state: unknown): boolean {
-  return typeof state === 'number' && ENDED_SESSION.has(state);
+/** `state` equals 1 by value (the number 1 or a text that reads as 1); `status` is not looked at. */
+export function stateOk(reply: Envelope): boolean {
+  return reply.state == 1;
 }
 
 export const RELOGIN_CONTENT = '登录状态失效或不可用，请重新登录';
 
 export function createMyRequest(platform: Platform): MyRequest {
-  return async function myRequest(path = '', data = {}) {
+  return async function myRequest<E extends Endpoint>(endpoint: E, body: RequestBody<E>): Promise<Reply<E>> {
+    const data: RequestData = body;
     if (data.token === undefined || data.token === null || data.token === '') {
       data.token = getToken(platform.storage);
     }
     const res = await platform.http.request({
-      url: BASE_URL + path,
+      url: BASE_URL + endpoint.path,
       method: 'POST',
       data,
       header: { 'content-type': 'application/json' },
     });
-    const reply = decodeBody(res.data);
+    // The server answers with the declared reply; what arrives is read as such.
+    const reply = decodeBody(res.data) as Reply<E>;
     if (isOk(reply)) return reply;
     if (isEndedSession(reply.state)) {
       void platform.ui
@@ -77,14 +87,14 @@ export function createMyRequest(platform: Platform): MyRequest {
 }
 
 /** A direct call (no relogin dialog, no toast): plain JSON POST. */
-export async function directRequest(platform: Platform, path: string, data: RequestData): Promise<Envelope> {
+export async function directRequest<E extends Endpoint>(platform: Platform, endpoint: E, data: RequestBody<E>): Promise<Reply<E>> {
   const res = await platform.http.request({
-    url: BASE_URL + path,
+    url: BASE_URL + endpoint.path,
     method: 'POST',
     data,
     header: { 'content-type': 'application/json' },
   });
-  return decodeBody(res.data);
+  return decodeBody(res.data) as Reply<E>;
 }
 
 /** A direct multipart upload of one file. */
@@ -109,7 +119,6 @@ export function createMinRequest(platform: Platform): MinRequest {
     });
     if (res.statusCode !== 200) throw new Error(`request:fail status ${res.statusCode}`);
     const body = res.data as { errno?: unknown } | null;
-    // eslint-disable-next-line eqeqeq
     if (body && typeof body === 'object' && body.errno == 401) {
       const { confirm } = await platform.ui.showModal({ title: '', content: '请先登录', showCancel: true });
       if (confirm) {

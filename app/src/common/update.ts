@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
-import { directRequest, type Envelope } from './request';
+import { version } from '@api/app';
+import { directRequest, type Envelope, type Reply } from './request';
 import { KEYS } from './session';
 
 interface UpdateRecord {
@@ -103,9 +104,9 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
       if (record.completed === false) return installSaved(record);
     }
     const installed = runtime.versionName();
-    let res: Envelope;
+    let res: Reply<typeof version>;
     try {
-      res = await directRequest(platform, 'index/version', {});
+      res = await directRequest(platform, version, {});
     } catch (e) {
       platform.logger.log('index/version without response', e);
       return;

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { BodyOf, Endpoint, ReplyOf } from '@api/schema';
 import type { Config } from '../config';
 import type { DB, Dialect } from '../db';
-import type { Envelope } from './envelope';
-import type { AuthUser } from '../domain/accounts';
+import { fail } from './envelope';
+import { authenticate, type AuthUser } from '../domain/accounts';
 import type { Services } from '../services';
 
-export interface RouteContext<B> {
-  body: B;
-  /** Present on routes with `auth: true`. */
-  user: AuthUser;
+/** Who may call: anyone, a live session (`user` set), or anyone with `user` set when the token is valid. */
+export type Access = 'public' | 'user' | 'optional';
+type UserFor<A extends Access> = A extends 'user' ? AuthUser : A extends 'optional' ? AuthUser | undefined : undefined;
+
+export interface RouteContext<E extends Endpoint, A extends Access = Access> {
+  /** The body as its schema let it through: unknown fields dropped. */
+  body: BodyOf<E>;
+  user: UserFor<A>;
   db: DB;
   dialect: Dialect;
   config: Config;
@@ -17,34 +23,92 @@ export interface RouteContext<B> {
   reply: FastifyReply;
 }
 
-export interface RouteDef<B = any> {
-  /** Path below /fxapi/, spelt exactly as the client does. */
-  path: string;
-  /** JSON schema of the body (see ./schema). */
-  body?: object;
-  /** The token must name a live session; `user` is then set. */
-  auth?: boolean;
-  /** Optional-auth routes: `user` is set when the token is valid, else left undefined. */
-  optionalAuth?: boolean;
-  handler(ctx: RouteContext<B>): Promise<Envelope> | Envelope;
+/** A reply already serialised (a cached payload), sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
-/** What a module's raw HTTP endpoints (not JSON envelopes: forms, pages) get to work with. */
-export interface HttpContext {
+export type HandlerResult<E extends Endpoint> = ReplyOf<E> | JsonText;
+
+export interface RouteOptions<E extends Endpoint, A extends Access> {
+  auth?: A;
+  handler(ctx: RouteContext<E, A>): Promise<HandlerResult<E>> | HandlerResult<E>;
+}
+
+/** What a route needs from the app it is mounted on. */
+export interface RouteDeps {
   config: Config;
   db: DB;
   dialect: Dialect;
   services: Services;
 }
 
-export type RouteModule = {
-  routes: RouteDef[];
-  /** Raw HTTP endpoints of the module, registered next to its JSON routes. */
-  http?(app: FastifyInstance, ctx: HttpContext): Promise<void> | void;
-};
-
-export function defineRoutes(routes: RouteDef[]): RouteModule {
-  return { routes };
+/** A route ready to mount, its types kept inside. */
+export interface Route {
+  readonly path: string;
+  readonly access: Access;
+  mount(app: FastifyInstance, deps: RouteDeps, path?: string): void;
 }
 
-export type { FastifyInstance };
+/**
+ * A route for an endpoint of api/: its body and reply schemas come from the
+ * declaration, so the handler's `body` is typed and its reply is serialised by schema.
+ */
+export function route<E extends Endpoint, A extends Access = 'public'>(endpoint: E, opts: RouteOptions<E, A>): Route {
+  const access: Access = opts.auth ?? 'public';
+  return {
+    path: endpoint.path,
+    access,
+    mount(app, deps, path = endpoint.path) {
+      app.withTypeProvider<TypeBoxTypeProvider>().post(
+        `/fxapi/${path}`,
+        { schema: { body: endpoint.body, response: { 200: endpoint.reply } } },
+        async (req, reply) => {
+          let user: AuthUser | undefined;
+          if (access !== 'public') {
+            const result = await authenticate(deps.db, tokenOf(req, req.body));
+            if ('user' in result) user = result.user;
+            else if (access === 'user') return reply.send(fail(result.msg, result.code));
+          }
+          // `user` is set exactly as `access` says; the conditional type cannot follow that.
+          const out = await opts.handler({ ...deps, body: req.body, user: user as UserFor<A>, req, reply });
+          // A string with a JSON type is sent as it stands, past the schema's serialiser.
+          if (out instanceof JsonText) return reply.type('application/json; charset=utf-8').send(out.text);
+          return reply.send(out);
+        },
+      );
+    },
+  };
+}
+
+/** The token from the body or, for clients that send it so, the header; anything but a text is no token. */
+export function tokenOf(req: FastifyRequest, body: unknown): string {
+  const own = body !== null && typeof body === 'object' && 'token' in body ? body.token : undefined;
+  const t = own || req.headers['x-velkor-token'];
+  return typeof t === 'string' ? t : '';
+}
+
+/** What a module's raw HTTP endpoints (not JSON envelopes: forms, pages) get to work with. */
+export type HttpContext = RouteDeps;
+
+export interface RouteModule {
+  routes: readonly Route[];
+  /** Raw HTTP endpoints of the module, registered next to its JSON routes. */
+  http?(app: FastifyInstance, ctx: HttpContext): Promise<void> | void;
+}
+
+/** Mounts every route of the modules, each under its own path and, when asked, its other spellings. */
+export async function mountRoutes(app: FastifyInstance, modules: readonly RouteModule[], deps: RouteDeps): Promise<void> {
+  for (const mod of modules) {
+    for (const r of mod.routes) r.mount(app, deps);
+    if (mod.http) await mod.http(app, deps);
+  }
+}
+
+/** The same routes under a second spelling of their first path segment (`Order/` and `order/`). */
+export function alsoAs(routes: readonly Route[], from: string, to: string): Route[] {
+  return routes.flatMap((r) => [
+    r,
+    { path: to + r.path.slice(from.length), access: r.access, mount: (app: FastifyInstance, deps: RouteDeps) => r.mount(app, deps, to + r.path.slice(from.length)) },
+  ]);
+}

@@ -1,20 +1,12 @@
-import type { FastifyRequest } from 'fastify';
-import { defineRoutes } from '../http/route';
+import { route, tokenOf } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { publicBase } from '../http/urls';
 import { num } from '@api/schema';
-import { goodsDetailsBody, paths, type GoodsDetailsReply, type GoodsDetail } from '@api/catalog';
+import { goodsDetails, type GoodsDetail } from '@api/catalog';
 import { unitPriceFen, yuan } from '../domain/catalog';
 
-function tokenOf(req: FastifyRequest, body: { token?: unknown }): string {
-  const t = body.token ?? req.headers['x-velkor-token'];
-  return typeof t === 'string' ? t : '';
-}
-
-export const routes = defineRoutes([
-  {
-    path: paths.goodsDetails,
-    body: goodsDetailsBody,
+export const routes = [
+  route(goodsDetails, {
     // The viewer's level is looked up through the catalogue cache: this is the busiest read.
     async handler({ body, services, req, config }) {
       const goodsId = num(body.goods_id);
@@ -26,7 +18,7 @@ export const routes = defineRoutes([
       ]);
       const goods: GoodsDetail = { ...g.shown, sales_sum: salesSum };
       if (level >= 1) goods.agent_shop_price = yuan(unitPriceFen(g.record, level));
-      return ok<GoodsDetailsReply>({ goods });
+      return ok({ goods });
     },
-  },
-]).routes;
+  }),
+];

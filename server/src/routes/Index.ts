@@ -1,31 +1,23 @@
-import { defineRoutes } from '../http/route';
+import { route } from '../http/route';
 import { ok } from '../http/envelope';
-import { emptyBody, paths, type AboutUsReply, type AgreementReply, type VersionReply } from '@api/app';
+import { aboutUs, agreement, version } from '@api/app';
 import { siteTexts } from '../domain/siteTexts';
 
-export const routes = defineRoutes([
-  {
-    path: paths.agreement,
-    body: emptyBody,
+export const routes = [
+  route(agreement, {
     async handler({ db }) {
-      const t = await siteTexts(db, ['service_agreement', 'privacy_agreement'] as const);
-      return ok<AgreementReply>(t);
+      return ok(await siteTexts(db, ['service_agreement', 'privacy_agreement'] as const));
     },
-  },
-  {
-    path: paths.aboutUs,
-    body: emptyBody,
+  }),
+  route(aboutUs, {
     async handler({ db }) {
-      const t = await siteTexts(db, ['company_name', 'kf_phone', 'kf_whchat'] as const);
-      const data: AboutUsReply = t;
+      const data = await siteTexts(db, ['company_name', 'kf_phone', 'kf_whchat'] as const);
       return { status: 1, msg: '操作成功', data };
     },
-  },
-  {
-    path: paths.version,
-    body: emptyBody,
+  }),
+  route(version, {
     handler({ config }) {
-      return ok<VersionReply>({ an: { ...config.release } });
+      return ok({ an: { ...config.release } });
     },
-  },
-]).routes;
+  }),
+];

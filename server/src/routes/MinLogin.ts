@@ -1,18 +1,14 @@
-import { defineRoutes } from '../http/route';
+import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
-import { authorizationBody, paths, type AuthorizationReply, type AuthorizationRequest } from '@api/auth';
+import { authorization } from '@api/auth';
 import { loginWithWechat } from '../domain/login';
 
-export const routes = defineRoutes([
-  {
-    path: paths.authorization,
-    body: authorizationBody,
+export const routes = [
+  route(authorization, {
     async handler({ body, db, config, services }) {
-      const b = body as AuthorizationRequest;
-      const openid = await services.wechat.openidFor(b.code);
+      const openid = await services.wechat.openidFor(body.code);
       if (!openid) throw new Refusal('微信登录失败，请稍后再试');
-      const data: AuthorizationReply = await loginWithWechat(db, openid, b.did ?? '', config.tokenTtlSeconds);
-      return ok(data, '登录成功');
+      return ok(await loginWithWechat(db, openid, body.did ?? '', config.tokenTtlSeconds), '登录成功');
     },
-  },
-]).routes;
+  }),
+];

@@ -1,24 +1,22 @@
-import { defineRoutes } from '../http/route';
+import { route } from '../http/route';
 import { ok } from '../http/envelope';
 import { absoluteUrl } from '../http/urls';
 import { num } from '@api/schema';
-import { paths, toolListBody, type ToolListReply } from '@api/tools';
+import { toolList } from '@api/tools';
 import { listTools, TOOL_PAGE_SIZE } from '../domain/tools';
 import { pageNumber } from '../domain/catalog';
 
-export const routes = defineRoutes([
-  {
-    path: paths.toolList,
-    body: toolListBody,
-    auth: true,
+export const routes = [
+  route(toolList, {
+    auth: 'user',
     async handler({ db, body, req, config }) {
       const page = pageNumber(num(body.page));
       const tools = await listTools(db, page);
-      return ok<ToolListReply>({
+      return ok({
         tool_list: tools.map((t) => ({ ...t, tool_img: absoluteUrl(req, config, t.tool_img) })),
         current_page: page,
         per_page: TOOL_PAGE_SIZE,
       });
     },
-  },
-]).routes;
+  }),
+];

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { checkoutBody, orderIdBody, orderListBody, type CheckoutData, type OrderRecord } from '@api/order';
-import { orderAlipayBody } from '@api/payment';
+import {
+  cancelOrder, doRefund, firmorder, orderConfirm, orderDetail as orderDetailEndpoint, orderList, placeorder, refundPage,
+  type OrderRecord,
+} from '@api/order';
+import { orderAlipay } from '@api/payment';
 import { num } from '@api/schema';
 import type { Config } from '../config';
 import { ok, Refusal, type Envelope } from '../http/envelope';
-import { defineRoutes, type RouteDef } from '../http/route';
+import { alsoAs, route } from '../http/route';
 import { absoluteUrl, publicBase } from '../http/urls';
 import {
   cancelOwnOrder, confirmReceipt, listOrders, orderDetail, placeOrder, pricedOrder, refundOffer, requestReturn,
@@ -32,91 +35,71 @@ async function dataText(run: () => Promise<string>): Promise<Envelope<string>> {
   }
 }
 
-const defs: RouteDef[] = [
-  {
-    path: 'firmorder',
-    body: checkoutBody,
-    auth: true,
+const defs = [
+  route(firmorder, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
-      const priced = await pricedOrder(db, user, readCheckout(body as CheckoutData));
+      const priced = await pricedOrder(db, user, readCheckout(body));
       priced.cart_list = priced.cart_list.map((l) => ({ ...l, original_img: absoluteUrl(req, config, l.original_img) }));
       return ok(priced);
     },
-  },
-  {
-    path: 'placeorder',
-    body: checkoutBody,
-    auth: true,
+  }),
+  route(placeorder, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      const placed = await placeOrder(db, user, readCheckout(body as CheckoutData));
-      return ok(placed, '下单成功');
+      return ok(await placeOrder(db, user, readCheckout(body)), '下单成功');
     },
-  },
-  {
-    path: 'order_alipay',
-    body: orderAlipayBody,
-    auth: true,
+  }),
+  route(orderAlipay, {
+    auth: 'user',
     async handler({ db, user, body, services, req, config }) {
       const notifyUrl = publicBase(req, config) + NOTIFY_PATH;
       const orderString = await paymentOrderString(db, services.payments, user, num(body.order_id), notifyUrl, config.unpaidExpiryMinutes);
       return ok(orderString, '获取成功');
     },
-  },
-  {
-    path: 'orderList',
-    body: orderListBody,
-    auth: true,
+  }),
+  route(orderList, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const page = await listOrders(db, user, num(body.page) || 1, num(body.type));
       return ok({ ...page, data: page.data.map((r) => withPictures(req, config, r)) }, '获取成功');
     },
-  },
-  {
-    path: 'orderdetail',
-    body: orderIdBody,
-    auth: true,
+  }),
+  route(orderDetailEndpoint, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       return ok(withPictures(req, config, await orderDetail(db, user, num(body.order_id))), '获取成功');
     },
-  },
-  {
-    path: 'cancel_order',
-    body: orderIdBody,
-    auth: true,
+  }),
+  route(cancelOrder, {
+    auth: 'user',
     async handler({ db, user, body }) {
       await cancelOwnOrder(db, user, num(body.order_id));
       return ok(null, '订单已取消');
     },
-  },
-  {
-    path: 'order_confirm',
-    body: orderIdBody,
-    auth: true,
+  }),
+  route(orderConfirm, {
+    auth: 'user',
     handler: ({ db, user, body }) =>
       dataText(async () => {
         await confirmReceipt(db, user, num(body.order_id));
         return '确认收货成功';
       }),
-  },
-  {
-    path: 'refund_page',
-    body: orderIdBody,
-    auth: true,
+  }),
+  route(refundPage, {
+    auth: 'user',
     async handler({ db, user, body, req, config }) {
       const offer = await refundOffer(db, user, num(body.order_id));
       return ok({ ...offer, goods: offer.goods.map((g) => ({ ...g, original_img: absoluteUrl(req, config, g.original_img) })) }, '获取成功');
     },
-  },
-  {
-    path: 'do_refund',
-    body: orderIdBody,
-    auth: true,
+  }),
+  route(doRefund, {
+    auth: 'user',
     async handler({ db, user, body }) {
-      const msg = await requestReturn(db, user, num(body.order_id));
-      return ok(null, msg);
+      return ok(null, await requestReturn(db, user, num(body.order_id)));
     },
-  },
+  }),
 ];
 
 /** Served as both `Order/` and `order/`. */
-export const routes = defineRoutes(defs.flatMap((d) => [{ ...d, path: `Order/${d.path}` }, { ...d, path: `order/${d.path}` }])).routes;
+export const routes = alsoAs(defs, 'Order/', 'order/');

@@ -1,10 +1,7 @@
-import { defineRoutes } from '../http/route';
+import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { num } from '@api/schema';
-import {
-  listBody, oneBody, paths, recognizeBody, removeBody, saveBody,
-  type AddressRecord, type RecognizedAddress,
-} from '@api/address';
+import { list, one, recognize, remove, save, type AddressRecord } from '@api/address';
 import {
   deleteAddress, getUserAddress, listAddresses, recognizeAddress, saveAddress, type AddressRow,
 } from '../domain/address';
@@ -25,30 +22,24 @@ const record = (a: AddressRow): AddressRecord => ({
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
-export const routes = defineRoutes([
-  {
-    path: paths.list,
-    body: listBody,
-    auth: true,
+export const routes = [
+  route(list, {
+    auth: 'user',
     async handler({ db, user }) {
-      const list = await listAddresses(db, user.id);
-      return ok(null, '操作成功', { address_lists: list.map(record) });
+      const rows = await listAddresses(db, user.id);
+      return ok(null, '操作成功', { address_lists: rows.map(record) });
     },
-  },
-  {
-    path: paths.one,
-    body: oneBody,
-    auth: true,
+  }),
+  route(one, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const a = await getUserAddress(db, user.id, num(body.address_id));
       if (!a) throw new Refusal('地址不存在');
       return ok(null, '操作成功', { addressinfo: record(a) });
     },
-  },
-  {
-    path: paths.save,
-    body: saveBody,
-    auth: true,
+  }),
+  route(save, {
+    auth: 'user',
     async handler({ db, user, body }) {
       const address_id = await saveAddress(db, user.id, {
         address_id: num(body.address_id),
@@ -62,23 +53,18 @@ export const routes = defineRoutes([
       });
       return ok(null, '保存成功', { address_id });
     },
-  },
-  {
-    path: paths.remove,
-    body: removeBody,
-    auth: true,
+  }),
+  route(remove, {
+    auth: 'user',
     async handler({ db, user, body }) {
       await deleteAddress(db, user.id, num(body.address_id));
       return ok(null, '删除成功');
     },
-  },
-  {
-    path: paths.recognize,
-    body: recognizeBody,
-    auth: true,
+  }),
+  route(recognize, {
+    auth: 'user',
     handler({ body }) {
-      const data: RecognizedAddress = recognizeAddress(body.autotext);
-      return ok(data, '识别成功');
+      return ok(recognizeAddress(body.autotext), '识别成功');
     },
-  },
-]).routes;
+  }),
+];

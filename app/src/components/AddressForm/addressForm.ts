@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../runtime/screen';
-import { directRequest, type Envelope } from '../../common/request';
+import { one, recognize, regions, save, type AddressForm as AddressFormBody } from '@api/address';
+import { directRequest, stateOk, type Reply } from '../../common/request';
+import { call } from '../../common/call';
 import { getToken } from '../../common/session';
 import { clampPositions, pickRegion, regionColumns, type RegionProvince, type RegionValue } from './regionPicker';
 
@@ -27,7 +29,7 @@ export interface AddressFormSettings {
   /** Editors: the query's `adsid`; sent as `address_id` whenever given (also "0"). */
   addressId?: string;
   /** Runs after a successful save with the reply (its top-level `address_id`). */
-  onSaved(reply: Envelope): void | Promise<void>;
+  onSaved(reply: Reply<typeof save>): void | Promise<void>;
 }
 
 export interface AddressFormState {
@@ -64,32 +66,7 @@ export function addressFormFields(): AddressFormState {
   };
 }
 
-interface RecognisedAddress {
-  person?: string;
-  phonenum?: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  town?: string;
-  detail?: string;
-}
-
-interface AddressRecord {
-  consignee?: string;
-  mobile?: string;
-  province?: string | number;
-  city?: string | number;
-  district?: string | number;
-  provinceinfo?: string;
-  cityinfo?: string;
-  districtinfo?: string;
-  address?: string;
-  is_default?: number | string;
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-// eslint-disable-next-line eqeqeq
-const okByValue = (r: Envelope) => r.state == 1;
 
 /**
  * The delivery-address form shared by the checkout screen and the two address editors.
@@ -108,37 +85,23 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
   }
 
   async function loadRegions(): Promise<void> {
-    platform.ui.showLoading('加载中');
-    try {
-      const res = await ctx.myRequest('Address/getthreeaddress', {});
-      if (okByValue(res)) state.cityList = Array.isArray(res.sheninfo) ? (res.sheninfo as RegionProvince[]) : [];
-    } catch (e) {
-      platform.logger.error('Address/getthreeaddress without response', e);
-    } finally {
-      platform.ui.hideLoading();
-    }
+    const res = await call(ctx, regions, {});
+    if (res && stateOk(res)) state.cityList = Array.isArray(res.sheninfo) ? res.sheninfo : [];
   }
 
   /** Editors: fill the form with the stored address. */
   async function loadAddress(addressId: string): Promise<void> {
-    platform.ui.showLoading('加载中');
-    try {
-      const res = await ctx.myRequest('User/addressone', { address_id: addressId });
-      if (!okByValue(res)) return;
-      const a = (res.addressinfo ?? {}) as AddressRecord;
-      state.city = {
-        arr: [a.province ?? '', a.city ?? '', a.district ?? ''],
-        value: `${text(a.provinceinfo)} ${text(a.cityinfo)} ${text(a.districtinfo)}`,
-      };
-      state.userName = text(a.consignee);
-      state.userTel = text(a.mobile);
-      state.address = text(a.address);
-      state.is_default = Number(a.is_default) === 1 ? 1 : 0;
-    } catch (e) {
-      platform.logger.error('User/addressone without response', e);
-    } finally {
-      platform.ui.hideLoading();
-    }
+    const res = await call(ctx, one, { address_id: addressId });
+    if (!res || !stateOk(res)) return;
+    const a: Partial<NonNullable<typeof res.addressinfo>> = res.addressinfo ?? {};
+    state.city = {
+      arr: [a.province ?? '', a.city ?? '', a.district ?? ''],
+      value: `${text(a.provinceinfo)} ${text(a.cityinfo)} ${text(a.districtinfo)}`,
+    };
+    state.userName = text(a.consignee);
+    state.userTel = text(a.mobile);
+    state.address = text(a.address);
+    state.is_default = Number(a.is_default) === 1 ? 1 : 0;
   }
 
   /** Editors' start: title, the address when `adsid` is above 0, then the region list. */
@@ -182,15 +145,15 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
 
   async function recognise(): Promise<void> {
     if (state.autoText === '') return;
-    let res: Envelope<RecognisedAddress>;
+    let res: Reply<typeof recognize>;
     try {
-      res = await ctx.myRequest('user/autoAddress', { token: getToken(platform.storage), autotext: state.autoText });
+      res = await ctx.myRequest(recognize, { token: getToken(platform.storage), autotext: state.autoText });
     } catch (e) {
       platform.logger.error('user/autoAddress without response', e);
       return;
     }
-    if (!okByValue(res)) return;
-    const d = res.data ?? {};
+    if (!stateOk(res)) return;
+    const d: Partial<NonNullable<typeof res.data>> = res.data ?? {};
     if (text(d.person) !== '') state.userName = text(d.person);
     if (text(d.phonenum) !== '') state.userTel = text(d.phonenum);
     state.address = text(d.town) + text(d.detail);
@@ -223,13 +186,13 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
       return;
     }
     const arr = state.city.arr ?? [];
-    const body: Record<string, unknown> = {
+    const body: AddressFormBody = {
       token: getToken(platform.storage),
       consignee: state.userName,
       mobile: state.userTel,
-      province: arr[0],
-      city: arr[1],
-      district: arr[2],
+      province: arr[0] ?? '',
+      city: arr[1] ?? '',
+      district: arr[2] ?? '',
       address: state.address,
       default: rules.showDefaultSwitch ? state.is_default : 0,
     };
@@ -237,15 +200,15 @@ export function createAddressForm(ctx: ScreenContext, settings: AddressFormSetti
     state.isSaving = true;
     try {
       if (rules.directSave) {
-        const res = await directRequest(platform, 'user/addresssave', body);
+        const res = await directRequest(platform, save, body);
         if (res.state !== 1) {
           platform.ui.showToast({ title: text(res.msg), icon: 'none' });
           return;
         }
         await settings.onSaved(res);
       } else {
-        const res = await ctx.myRequest('user/addresssave', body);
-        if (okByValue(res)) await settings.onSaved(res);
+        const res = await ctx.myRequest(save, body);
+        if (stateOk(res)) await settings.onSaved(res);
       }
     } catch (e) {
       platform.logger.error('user/addresssave without response', e);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../runtime/screen';
-import type { AdRecord, GoodsCard, HomeReply, NavRecord, PopupRecord } from '@api/catalog';
-import type { Envelope } from '../../common/request';
+import { home, type AdRecord, type GoodsCard, type NavRecord, type PopupRecord } from '@api/catalog';
+import { stateOk, type Reply } from '../../common/request';
 import { createPagedLoader } from '../../common/pagedList';
 import { isWebAddress, openServerPath } from '../../common/navigation';
 import { openLink } from '../../common/linkRule';
@@ -22,12 +22,12 @@ export function createIndexScreen(ctx: ScreenContext) {
   });
 
   // One load at a time; a new showing drops the reply of a load still under way.
-  const loader = createPagedLoader<Envelope<Partial<HomeReply>>>({
+  const loader = createPagedLoader<Reply<typeof home>>({
     state,
-    fetch: (page) => ctx.myRequest<Partial<HomeReply>>('Index/index', { page }),
+    fetch: (page) => ctx.myRequest(home, { page }),
     apply(res, page) {
-      if (res.state != 1) return 'failed';
-      const d = res.data ?? {};
+      if (!stateOk(res)) return 'failed';
+      const d: Partial<NonNullable<typeof res.data>> = res.data ?? {};
       state.banner = d.ad_list ?? {};
       state.tanchuang = d.tanchuang ?? {};
       state.title_img = d.title_img ?? '';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../runtime/screen';
-import type { GoodsDetail, GoodsDetailsReply } from '@api/catalog';
-import { isEndedSession, type Envelope } from '../../common/request';
+import { goodsDetails, type GoodsDetail } from '@api/catalog';
+import { call } from '../../common/call';
+import { isEndedSession, stateOk } from '../../common/request';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
 import { getToken, isLoggedIn, KEYS } from '../../common/session';
 
@@ -40,20 +41,9 @@ export function createDetailScreen(ctx: ScreenContext) {
   });
 
   async function getDetail() {
-    ui.showLoading('加载中');
-    let res: Envelope<Partial<GoodsDetailsReply>>;
-    try {
-      res = await ctx.myRequest<Partial<GoodsDetailsReply>>('Goods/details', {
-        goods_id: state.options.goodsid,
-        token: getToken(storage),
-      });
-    } catch (e) {
-      platform.logger.log('Goods/details without response', e);
-      return;
-    } finally {
-      ui.hideLoading();
-    }
-    if (res.state == 1) {
+    const res = await call(ctx, goodsDetails, { goods_id: state.options.goodsid ?? '', token: getToken(storage) });
+    if (!res) return;
+    if (stateOk(res)) {
       const goods: Partial<GoodsDetail> = res.data?.goods ?? {};
       nav.setNavigationBarTitle(String(goods.goods_name ?? ''));
       state.goods = goods;

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/runtime/screen';
-import type { Envelope } from '@/common/request';
+import { aboutUs } from '@api/app';
+import { call } from '@/common/call';
 
 export function createAboutUsScreen(ctx: ScreenContext) {
-  const { platform, myRequest } = ctx;
+  const { platform } = ctx;
   const state = reactive({ company_name: '', mobile: '', wechat: '' });
 
   const copy = async (text: string) => {
@@ -19,17 +20,8 @@ export function createAboutUsScreen(ctx: ScreenContext) {
   return {
     state,
     async onShow() {
-      platform.ui.showLoading('加载中');
-      let res: Envelope;
-      try {
-        res = await myRequest('index/about_us', {});
-      } catch (e) {
-        platform.logger.log('index/about_us without response', e);
-        return;
-      } finally {
-        platform.ui.hideLoading();
-      }
-      if (res.status === 1 || res.state === 1) {
+      const res = await call(ctx, aboutUs, {});
+      if (res && (res.status === 1 || res.state === 1)) {
         state.company_name = res.data?.company_name ?? '';
         state.mobile = res.data?.kf_phone ?? '';
         state.wechat = res.data?.kf_whchat ?? '';

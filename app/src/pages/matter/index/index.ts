@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../runtime/screen';
-import type { ToolEntry, ToolListReply } from '@api/tools';
-import { isEndedSession, type Envelope } from '../../../common/request';
+import { toolList, type ToolEntry } from '@api/tools';
+import { call } from '../../../common/call';
+import { isEndedSession, stateOk, type Reply } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { leaveOnFailure } from '../../../common/leaveOnFailure';
 import { getToken, isLoggedIn } from '../../../common/session';
@@ -16,18 +17,12 @@ export function createMatterScreen(ctx: ScreenContext) {
     hasMore: true,
   });
 
-  const loader = createPagedLoader<Envelope<Partial<ToolListReply>>>({
+  const loader = createPagedLoader<Reply<typeof toolList> | undefined>({
     state,
-    async fetch(page) {
-      ui.showLoading('加载中');
-      try {
-        return await ctx.myRequest<Partial<ToolListReply>>('Mztool/toolList', { page, token: getToken(storage) });
-      } finally {
-        ui.hideLoading();
-      }
-    },
+    fetch: (page) => call(ctx, toolList, { page, token: getToken(storage) }),
     apply(res) {
-      if (res.state != 1) {
+      if (!res) return 'failed';
+      if (!stateOk(res)) {
         // An ended session is answered by the API client's relogin dialog alone.
         if (!isEndedSession(res.state)) void leaveOnFailure(platform, res.msg);
         return 'failed';
@@ -37,7 +32,6 @@ export function createMatterScreen(ctx: ScreenContext) {
       if (list.length === 0) state.hasMore = false;
       return list.length === 0 ? 'end' : 'more';
     },
-    onError: (e) => platform.logger.log('Mztool/toolList without response', e),
   });
 
   async function loginPrompt() {

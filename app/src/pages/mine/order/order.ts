@@ -1,34 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../runtime/screen';
-import type { Envelope } from '../../../common/request';
-import { isOkStrict } from '../../../common/request';
+import { cancelOrder, orderList, ORDER_STATE, type OrderRecord } from '@api/order';
+import { isOkStrict, type Reply, type RequestBody } from '../../../common/request';
 import { createPagedLoader } from '../../../common/pagedList';
 import { payOrder } from '../../../common/payment';
-
-export interface OrderGoodsLine {
-  goods: { original_img: string; goods_name: string; shop_price: number | string };
-  member_goods_price: number | string;
-  goods_num: number | string;
-}
-
-export interface OrderRecord {
-  order_id: number | string;
-  order_sn: string;
-  order_type: string;
-  order_type_num: number | string;
-  order_type_label?: string;
-  order_goods: OrderGoodsLine[];
-  order_return_desc?: string;
-  add_time: string;
-  total_amount: number | string;
-  address: string;
-}
-
-export interface OrderPage {
-  data: OrderRecord[];
-  current_page: number | string;
-  last_page: number | string;
-}
 
 export const ORDER_TABS = [
   { value: '0', text: '全部' },
@@ -37,8 +12,6 @@ export const ORDER_TABS = [
   { value: '3', text: '已完成' },
 ] as const;
 
-export const STATUS_UNPAID = 5;
-export const STATUS_SHIPPED = 3;
 
 /** Loose comparison of a text with a value: "2" equals 2, the empty text equals 0. */
 export function sameValue(a: string | undefined, b: string | number): boolean {
@@ -47,11 +20,11 @@ export function sameValue(a: string | undefined, b: string | number): boolean {
 }
 
 /** The buttons an order card offers by its status code. */
-export function cardButtons(order: Pick<OrderRecord, 'order_type_num'>): string[] {
+export function cardButtons(order: { order_type_num?: unknown }): string[] {
   const code = Number(order.order_type_num);
   const buttons: string[] = [];
-  if (code === STATUS_UNPAID) buttons.push('去付款', '取消订单');
-  if (code === STATUS_SHIPPED) buttons.push('查看物流');
+  if (code === ORDER_STATE.awaitingPayment) buttons.push('去付款', '取消订单');
+  if (code === ORDER_STATE.shipped) buttons.push('查看物流');
   buttons.push('查看详情');
   return buttons;
 }
@@ -73,16 +46,16 @@ export function createOrderScreen(ctx: ScreenContext) {
   let nextPageFromServer: number | null = null;
   let busy = false;
 
-  const loader = createPagedLoader<Envelope<OrderPage>>({
+  const loader = createPagedLoader<Reply<typeof orderList>>({
     state,
     async fetch(page) {
-      const body: Record<string, unknown> = { page };
+      const body: RequestBody<typeof orderList> = { page };
       if (state.orderId !== undefined) {
         body.type = state.orderId;
         if (sameValue(state.orderId, 0)) state.orderId = '';
       }
       try {
-        return await ctx.myRequest<OrderPage>('Order/orderList', body);
+        return await ctx.myRequest(orderList, body);
       } finally {
         platform.ui.hideLoading();
       }
@@ -167,7 +140,7 @@ export function createOrderScreen(ctx: ScreenContext) {
       try {
         const { confirm } = await platform.ui.showModal({ title: '', content: '确定要取消此订单？', showCancel: true });
         if (!confirm) return;
-        const reply = await ctx.myRequest('Order/cancel_order', { order_id: order.order_id });
+        const reply = await ctx.myRequest(cancelOrder, { order_id: order.order_id });
         if (!isOkStrict(reply)) return;
         await platform.ui.showModal({ title: '提示', content: String(reply.msg ?? ''), showCancel: false, confirmText: '继续' });
         platform.nav.redirectTo(FRESH_LIST);

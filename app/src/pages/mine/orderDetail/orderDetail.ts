@@ -1,20 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../runtime/screen';
+import { cancelOrder, orderConfirm, orderDetail, ORDER_STATE, type OrderDetail } from '@api/order';
+import { call } from '../../../common/call';
 import { isEndedSession, isOkStrict } from '../../../common/request';
-import { STATUS_SHIPPED, STATUS_UNPAID, type OrderRecord } from '../order/order';
-
-export interface OrderDetailRecord extends OrderRecord {
-  id: number | string;
-  shipping_name?: string;
-  shipping_no?: string;
-  order_amount: number | string;
-}
 
 /** "取消订单" for an unpaid order, "确认收货" for a shipped one, nothing otherwise. */
-export function detailAction(order: Partial<Pick<OrderRecord, 'order_type_num'>>): '取消订单' | '确认收货' | null {
+export function detailAction(order: { order_type_num?: unknown }): '取消订单' | '确认收货' | null {
   const code = Number(order.order_type_num);
-  if (code === STATUS_UNPAID) return '取消订单';
-  if (code === STATUS_SHIPPED) return '确认收货';
+  if (code === ORDER_STATE.awaitingPayment) return '取消订单';
+  if (code === ORDER_STATE.shipped) return '确认收货';
   return null;
 }
 
@@ -22,7 +16,7 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
   const { platform } = ctx;
   const state = reactive({
     orderId: undefined as string | undefined,
-    orderInfo: {} as Partial<OrderDetailRecord>,
+    orderInfo: {} as Partial<OrderDetail>,
   });
   let busy = false;
 
@@ -43,21 +37,16 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
     detailAction,
     async onLoad(query: Query) {
       state.orderId = query.id;
-      platform.ui.showLoading('加载中');
-      try {
-        const reply = await ctx.myRequest<OrderDetailRecord>('Order/orderdetail', { order_id: state.orderId });
-        if (isOkStrict(reply) && reply.data) state.orderInfo = reply.data;
-      } catch (e) {
-        platform.logger.error('Order/orderdetail without response', e);
-      } finally {
-        platform.ui.hideLoading();
-      }
+      const reply = await call(ctx, orderDetail, { order_id: state.orderId ?? '' });
+      if (reply && isOkStrict(reply) && reply.data) state.orderInfo = reply.data;
     },
     cancelOrder() {
       return guarded(async () => {
+        const orderId = state.orderInfo.order_id;
+        if (orderId === undefined) return;
         const { confirm } = await platform.ui.showModal({ title: '', content: '确定要取消此订单？', showCancel: true });
         if (!confirm) return;
-        const reply = await ctx.myRequest('Order/cancel_order', { order_id: state.orderInfo.order_id });
+        const reply = await ctx.myRequest(cancelOrder, { order_id: orderId });
         if (!isOkStrict(reply)) return;
         await platform.ui.showModal({ title: '提示', content: String(reply.msg ?? ''), showCancel: false, confirmText: '继续' });
         platform.nav.navigateBack();
@@ -65,9 +54,11 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
     },
     confirmReceipt() {
       return guarded(async () => {
+        const orderId = state.orderInfo.id;
+        if (orderId === undefined) return;
         const { confirm } = await platform.ui.showModal({ title: '', content: '确定已经收到商品？', showCancel: true });
         if (!confirm) return;
-        const reply = await ctx.myRequest('Order/order_confirm', { order_id: state.orderInfo.id });
+        const reply = await ctx.myRequest(orderConfirm, { order_id: orderId });
         // the session dialog of the API client already leaves this screen
         if (isEndedSession(reply.state)) return;
         await platform.ui.showModal({ title: '提示', content: String(reply.data ?? ''), showCancel: false, confirmText: '继续' });

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { Query, ScreenContext } from '../../../runtime/screen';
-import type { Envelope } from '../../../common/request';
+import type { Envelope, Reply } from '../../../common/request';
 import { getToken, KEYS } from '../../../common/session';
-import { fenToYuan, toFen } from '../../../common/money';
+import { fenToYuan, yuanToFen } from '../../../common/money';
+import { firmorder, placeorder } from '@api/order';
 import { addressFormFields, createAddressForm } from '../../../components/AddressForm/addressForm';
 
 /** The object every purchase opens the checkout screen with; unknown keys travel along. */
@@ -192,9 +193,9 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     put(d, 'can_leader', state.can_leader);
     d.token = state.token;
 
-    let res: Envelope;
+    let res: Reply<typeof firmorder>;
     try {
-      res = await ctx.myRequest('Order/firmorder', JSON.parse(JSON.stringify(d)));
+      res = await ctx.myRequest(firmorder, JSON.parse(JSON.stringify(d)));
     } catch (e) {
       logger.error('Order/firmorder without response', e);
       return;
@@ -268,14 +269,14 @@ export function createCheckoutScreen(ctx: ScreenContext) {
 
   /** The balance check mark: checking asks to use the balance, unchecking not to. */
   function checkedMoney() {
-    if (toFen(state.userMoney) === 0) {
+    if (yuanToFen(state.userMoney) === 0) {
       ui.showToast({ title: '补货余额不足', icon: 'none' });
       return;
     }
     const use = !state.is_user_money;
     state.is_user_money = use ? 1 : 0;
     const total = state.orderInfo.actual_price as number | string;
-    state.amount_price = use ? fenToYuan(Math.max(0, toFen(total) - toFen(state.userMoney))) : total;
+    state.amount_price = use ? fenToYuan(Math.max(0, yuanToFen(total) - yuanToFen(state.userMoney))) : total;
   }
 
   function cloudChange(kind: 0 | 1) {
@@ -319,9 +320,9 @@ export function createCheckoutScreen(ctx: ScreenContext) {
 
     state.isSubmitting = true;
     ui.showLoading('提交中');
-    let res: Envelope;
+    let res: Reply<typeof placeorder>;
     try {
-      res = await ctx.myRequest('Order/placeorder', JSON.parse(JSON.stringify(d)));
+      res = await ctx.myRequest(placeorder, JSON.parse(JSON.stringify(d)));
     } catch (e) {
       logger.error('Order/placeorder without response', e);
       return;

@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/runtime/screen';
-import { directRequest, type Envelope } from '@/common/request';
+import { directRequest, type Reply } from '@/common/request';
+import { call } from '@/common/call';
+import { login, wordtext } from '@api/auth';
+import type { DataOf } from '@api/schema';
 import { KEYS } from '@/common/session';
 
 export function createLoginScreen(ctx: ScreenContext) {
@@ -24,17 +27,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     state,
 
     async onShow() {
-      ui.showLoading('加载中');
-      let res: Envelope;
-      try {
-        res = await myRequest('AppLogin/wordtext', {});
-      } catch (e) {
-        platform.logger.log('AppLogin/wordtext without response', e);
-        return;
-      } finally {
-        ui.hideLoading();
-      }
-      if (res.state === 1) {
+      const res = await call(ctx, wordtext, {});
+      if (res?.state === 1) {
         state.logoimg = res.data?.store_logo ?? '';
         state.xieyi_url = res.data?.xieyi_url ?? '';
         state.yinsi_url = res.data?.yinsi_url ?? '';
@@ -60,9 +54,9 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (!state.agreed) return toast('请同意用户协议');
       state.isSubFlag = true;
       ui.showLoading('登录中');
-      let res: Envelope;
+      let res: Reply<typeof login>;
       try {
-        res = await directRequest(platform, 'AppLogin/login', { phone: state.userTel, type: 0, password: state.password });
+        res = await directRequest(platform, login, { phone: state.userTel, type: 0, password: state.password });
       } catch (e) {
         platform.logger.log('AppLogin/login without response', e);
         return;
@@ -71,7 +65,7 @@ export function createLoginScreen(ctx: ScreenContext) {
         state.isSubFlag = false;
       }
       if (res.state === 1) {
-        const d = (res.data ?? {}) as Record<string, unknown>;
+        const d: Partial<DataOf<typeof login>> = res.data ?? {};
         storage.set(KEYS.token, d.token);
         storage.set(KEYS.invitationCodeOthers, d.invitation_code_others);
         storage.set(KEYS.invitationCodeOwn, d.invitation_code_own);
