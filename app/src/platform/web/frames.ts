@@ -6,29 +6,40 @@ import type { FrameHistory } from '../../runtime/history';
 /**
  * Follows a frame's loads after its first: when the tab's history grew, the frame added an
  * entry; when it did not and the frame has entries of its own, the browser moved back within it.
- * (A page replacing itself adds nothing and is neither.) Returns the stop function.
+ * (A page replacing itself adds nothing and is neither.) Returns the stop function, which also
+ * counts an entry whose page is still loading (it may have reported before its load event).
  */
 export function watchFrame(frame: HTMLIFrameElement, frames: FrameHistory, onMovedBack: () => void = () => {}): () => void {
-  let loads = 0;
+  let loaded = false;
   let own = 0;
   let length = history.length;
-  const onLoad = () => {
-    loads += 1;
+  const grew = () => {
     const now = history.length;
-    if (loads > 1) {
-      if (now > length) {
-        own += 1;
-        frames.entryAdded();
-      } else if (own > 0) {
-        own -= 1;
-        frames.movedBack();
-        onMovedBack();
-      }
-    }
+    const added = now > length;
     length = now;
+    if (added) {
+      own += 1;
+      frames.entryAdded();
+    }
+    return added;
+  };
+  const onLoad = () => {
+    if (!loaded) {
+      loaded = true;
+      length = history.length;
+      return;
+    }
+    if (!grew() && own > 0) {
+      own -= 1;
+      frames.movedBack();
+      onMovedBack();
+    }
   };
   frame.addEventListener('load', onLoad);
-  return () => frame.removeEventListener('load', onLoad);
+  return () => {
+    frame.removeEventListener('load', onLoad);
+    if (loaded) grew();
+  };
 }
 
 /**
