@@ -273,4 +273,23 @@ describe('history sync', () => {
     sync.frames.gone();
     expect(log.slice(4)).toEqual(['go -1']);
   });
+
+  it('closes the open dialog when the user leaves by a history move or the app restarts, not on its own moves', () => {
+    const { port, land } = fakePort();
+    const { ctx, fake } = makeCtx();
+    let dismissed = 0;
+    const runtime = createScreenRuntime({
+      resolver, homeUrl: HOME, logger: fake.logger, titleOf: () => '', history: port, dismissDialogs: () => void (dismissed += 1),
+    });
+    runtime.setContext(ctx);
+    runtime.start('/pagesA/detail/detail?goodsid=3');
+    runtime.nav.navigateTo('/pages/mine/order/order');
+    runtime.nav.navigateBack();
+    land(1);
+    expect(dismissed).toBe(0);
+    land(0);
+    expect(dismissed).toBe(1);
+    runtime.nav.reLaunch('/pagesC/auth/login/login');
+    expect(dismissed).toBe(2);
+  });
 });
