@@ -4,6 +4,7 @@ import type { DbHandle } from './db';
 import { createAccountServices, type AccountServices } from './services/accounts';
 import { createCatalogServices, type CatalogServices } from './services/catalog';
 import { createOrderServices, type OrderServices } from './services/orders';
+import { createWalletServices, type WalletServices } from './services/wallet';
 
 export interface ServiceDeps {
   config: Config;
@@ -18,18 +19,20 @@ export interface ServiceGroup {
 }
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CatalogServices & OrderServices & Required<ServiceGroup>;
+export type Services = AccountServices & CatalogServices & OrderServices & WalletServices & Required<ServiceGroup>;
 
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
   const deps: ServiceDeps = { config, database, log };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
   const orders = createOrderServices(deps, catalog);
-  const groups: ServiceGroup[] = [accounts, catalog, orders];
+  const wallet = createWalletServices(deps);
+  const groups: ServiceGroup[] = [accounts, catalog, orders, wallet];
   return {
     ...accounts,
     ...catalog,
     ...orders,
+    ...wallet,
     async start() {
       for (const g of groups) await g.start?.();
     },

@@ -5,12 +5,14 @@ import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
+import * as wallet from './migrations/009_wallet';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
   '004_commissions': commissions,
+  '009_wallet': wallet,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -12,6 +12,7 @@ import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './o
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
+import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -185,6 +186,7 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
     .where('status', '=', STATUS.awaitingPayment)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return undefined;
+  await commissionsForPaidOrder(trx, order);
   if (next === STATUS.done) {
     for (const c of await creditPlan(trx, order)) {
       await moveStock(trx, { ownerId: order.user_id, goodsId: c.goodsId, family: c.family, change: c.num, reason: 'order_credit', orderId });
@@ -244,13 +246,16 @@ export async function confirmReceipt(db: DB, user: AuthUser, orderId: number): P
   const order = await ownOrder(db, user, orderId);
   if (order.status !== STATUS.shipped) throw new Refusal(`订单${statusText(order.status, order.cancel_reason)}，不能确认收货`);
   const t = now();
-  const moved = await db
-    .updateTable('orders')
-    .set({ status: STATUS.done, completed_at: t })
-    .where('id', '=', orderId)
-    .where('status', '=', STATUS.shipped)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.done, completed_at: t })
+      .where('id', '=', orderId)
+      .where('status', '=', STATUS.shipped)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
+    await releaseCommissions(trx, orderId);
+  });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -394,6 +399,7 @@ export async function requestReturn(db: DB, user: AuthUser, orderId: number): Pr
     const amount = Number(order.total_amount);
     if (amount > 0) await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: amount, reason: 'return_refund', orderId });
     await trx.updateTable('orders').set({ refund_type: 2 }).where('id', '=', orderId).execute();
+    await clawBackCommissions(trx, orderId);
     return `退货成功，${yuan(amount)}元已退回补货余额`;
   });
 }

@@ -262,3 +262,8 @@ export function createGateway(config: Config): PaymentGateway {
   if (a.appId && a.privateKey && a.alipayPublicKey) return createAlipayGateway(a);
   return createSandboxGateway(sandboxKeys(config.dataDir));
 }
+
+/** The merchant key and Alipay's key in the form the SDK takes. */
+export function alipaySdkKeys(cfg: Config['alipay']): { privateKey: string; alipayPublicKey: string } {
+  return { privateKey: privatePem(cfg.privateKey), alipayPublicKey: publicPem(cfg.alipayPublicKey) };
+}

@@ -12,5 +12,7 @@ import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
 import * as Order from './Order';
 import * as Pay from './Pay';
+import * as UserWallet from './User.wallet';
+import * as AgentWallet from './Agent.wallet';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay];
+export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, UserWallet, AgentWallet];

@@ -3,12 +3,14 @@ import type { DB } from '../index';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
+import { seedWallet } from './wallet';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedAccounts(db, config);
   await seedCatalog(db, config);
   await seedOrders(db, config);
+  await seedWallet(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
