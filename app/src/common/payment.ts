@@ -25,8 +25,8 @@ export async function payOrder(ctx: Pick<ScreenContext, 'platform' | 'myRequest'
   }
   if (!stateOk(reply)) {
     if (isEndedSession(reply.state)) return 'refused';
-    await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
-    backOrHome(platform, 'replace');
+    const { confirm, cancel } = await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
+    if (confirm || cancel) backOrHome(platform, 'replace');
     return 'refused';
   }
   try {
