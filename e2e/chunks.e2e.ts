@@ -9,14 +9,15 @@ import { closeHomePopup, waitForPath } from './steps';
 const FAILED = '页面加载失败，请检查网络后重试';
 
 // A copy of the built client per test, so that a "new build" can replace files under a running page.
-function copyOfBuild(): { dir: string; entry: string; detail: string } {
+function copyOfBuild(): { dir: string; entry: string; detail: string; dialog: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-chunks-'));
   cpSync(path.join(root, 'app/dist'), dir, { recursive: true });
   // Compressed copies would go stale once files are rewritten below.
   for (const f of readdirSync(path.join(dir, 'assets'))) if (/\.(br|gz)$/.test(f)) unlinkSync(path.join(dir, 'assets', f));
   for (const f of readdirSync(dir)) if (/\.(br|gz)$/.test(f)) unlinkSync(path.join(dir, f));
   const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  return { dir, entry: manifest['index.html']!.file, detail: manifest['src/pagesA/detail/detail.vue']!.file };
+  const dialog = Object.entries(manifest).find(([k]) => k.endsWith('vant/es/dialog/index.mjs'))![1].file;
+  return { dir, entry: manifest['index.html']!.file, detail: manifest['src/pagesA/detail/detail.vue']!.file, dialog };
 }
 
 /**
@@ -117,6 +118,24 @@ describe('screen chunks that fail to load', () => {
     await page.waitForTimeout(1500);
     await page.getByText(FAILED).waitFor();
     expect(loads).toBe(1);
+    await context.close();
+  });
+
+  it('a dialog whose code could not be fetched once shows the next time it is asked for', async () => {
+    const build = copyOfBuild();
+    const server = await serve(build.dir);
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    let blocked = true;
+    await page.route(`**/${build.dialog}`, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await openGoodsFromHome(page);
+    const buy = page.getByText('立即购买', { exact: true }).first();
+    await buy.tap();
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    blocked = false;
+    await buy.tap();
+    await page.getByRole('dialog').filter({ hasText: '请先登录' }).waitFor();
     await context.close();
   });
 });

@@ -8,10 +8,23 @@ let toastModule: Promise<ToastModule> | null = null;
 let dialogModule: Promise<DialogModule> | null = null;
 let dialogLoaded: DialogModule | null = null;
 
+// A chunk that failed to arrive (offline) is asked for again next time, not remembered as failed.
 const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m));
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => m,
+    (e: unknown) => {
+      toastModule = null;
+      throw e;
+    },
+  ));
 const loadDialog = () =>
-  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => (dialogLoaded = m)));
+  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([m]) => (dialogLoaded = m),
+    (e: unknown) => {
+      dialogModule = null;
+      throw e;
+    },
+  ));
 
 export function createWebFeedback(logger: { error(...a: unknown[]): void }): Feedback {
   // Toast and loading share one place on screen; hideLoading closes only a loading indicator,
