@@ -116,7 +116,8 @@ const orderFields = {
   add_time: Type.String(),
   total_amount: Yuan,
   address: Type.String(),
-  action: Type.Union(ORDER_ACTIONS.map((a) => Type.Literal(a))),
+  /** `deposit`: a deposit payment, never in the list, shown only by its id. */
+  action: Type.Union([...ORDER_ACTIONS, 'deposit' as const].map((a) => Type.Literal(a))),
   refund_type: Type.Integer(),
 };
 export const OrderRecord = Type.Object(orderFields);

@@ -5,6 +5,7 @@ import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
+import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_catalog': catalog,
   '003_orders': orders,
   '004_commissions': commissions,
+  '008_team': team,
   '009_wallet': wallet,
 };
 

@@ -3,6 +3,7 @@ import type { CatalogTables } from './schema/catalog';
 import type { OrderTables } from './schema/orders';
 import type { CommissionTables } from './schema/commissions';
 import type { WalletTables } from './schema/wallet';
+import type { TeamTables } from './schema/team';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, WalletTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, WalletTables, TeamTables {}

@@ -81,6 +81,7 @@ const REASON_TEXT: Record<string, string> = {
   order_pay: '订单抵扣',
   order_cancel: '订单取消退回',
   return_refund: '退货退款',
+  pay_behalf: '代付订单',
   refund: '订单退款',
   adjust: '余额调整',
 };

@@ -13,6 +13,7 @@ import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
+import { settleDeposit } from './deposit';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -169,6 +170,7 @@ async function creditPlan(trx: Trx, order: OrderRow) {
 export async function settlePaid(trx: Trx, orderId: number): Promise<number | undefined> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || order.status !== STATUS.awaitingPayment) return undefined;
+  if (order.action === 'deposit') return settleDeposit(trx, order);
   let next: number = STATUS.awaitingShipment;
   if (order.action === 'gift' || order.action === 'tuoke') next = STATUS.done;
   else if (order.action === 'agent') next = order.approver_id === COMPANY ? STATUS.done : STATUS.awaitingApproval;
@@ -300,7 +302,7 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
 
 export async function listOrders(db: Q, user: AuthUser, page: number, type: number): Promise<OrderPage> {
   const statuses = TAB_STATUSES[type];
-  let base = db.selectFrom('orders').where('user_id', '=', user.id);
+  let base = db.selectFrom('orders').where('user_id', '=', user.id).where('action', '<>', 'deposit');
   if (statuses) base = base.where('status', 'in', statuses);
   const p = Math.max(1, page);
   const [count, rows] = await Promise.all([

@@ -14,5 +14,12 @@ import * as Order from './Order';
 import * as Pay from './Pay';
 import * as UserWallet from './User.wallet';
 import * as AgentWallet from './Agent.wallet';
+import * as UserHub from './User.hub';
+import * as AgentTeam from './Agent.team';
+import * as AgentDeposit from './Agent.deposit';
+import * as OrderBehalf from './Order.behalf';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay, UserWallet, AgentWallet];
+export const routeModules = [
+  AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
+  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+];

@@ -6,7 +6,8 @@ export type StockFamily = 'a' | 'gift' | 'tuoke';
 /** The company warehouse holds stock as owner 0. */
 export const COMPANY = 0;
 
-export type OrderAction = 'buy' | 'agent' | 'gift' | 'tuoke' | 'pickup' | 'giftpickup' | 'tuokepickup';
+/** `deposit`: a deposit payment, an order without goods lines. */
+export type OrderAction = 'buy' | 'agent' | 'gift' | 'tuoke' | 'pickup' | 'giftpickup' | 'tuokepickup' | 'deposit';
 
 /** Balance kinds of the money ledger. */
 export type MoneyKind = 'restock' | 'deposit';

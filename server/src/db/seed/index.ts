@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
 import { seedWallet } from './wallet';
+import { seedTeam } from './team';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -11,6 +12,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedCatalog(db, config);
   await seedOrders(db, config);
   await seedWallet(db, config);
+  await seedTeam(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
