@@ -272,6 +272,14 @@ describe('history sync', () => {
     sync.frames.gone();
     sync.frames.gone();
     expect(log.slice(4)).toEqual(['go -1']);
+    land(2);
+    expect(log).toHaveLength(5);
+    // The frame goes away while the step back over its entry is still pending: no second step back.
+    sync.frames.entryAdded();
+    sync.apply([{ type: 'replace', index: 1, url: '/x' }]);
+    sync.frames.gone();
+    land(1);
+    expect(log.slice(5)).toEqual(['go -1', 'replace 1 /x']);
   });
 
   it('closes the open dialog when the user leaves by a history move or the app restarts, not on its own moves', () => {

@@ -40,7 +40,8 @@ export interface HistorySync {
 /** How long to wait for the landing of our own go() before going on without it. */
 const LANDING_WAIT_MS = 400;
 
-type Step = HistoryOp | { type: 'leave' };
+/** `leave`: out of the app; `stepOver`: back over the frames' entries, if any are left by then. */
+type Step = HistoryOp | { type: 'leave' } | { type: 'stepOver' };
 
 export function createHistorySync(
   port: HistoryPort,
@@ -62,6 +63,13 @@ export function createHistorySync(
   const drain = () => {
     while (!waiting && queue.length > 0) {
       const op = queue[0]!;
+      if (op.type === 'stepOver') {
+        queue.shift();
+        const extra = foreign;
+        foreign = 0;
+        if (extra > 0) travel(() => port.go(-extra));
+        continue;
+      }
       if (op.type !== 'leave' && foreign > 0) {
         // Back over the frame's entries first: a push then drops them, a go counts them.
         const extra = foreign;
@@ -115,10 +123,7 @@ export function createHistorySync(
         if (foreign > 0) foreign -= 1;
       },
       gone() {
-        if (foreign === 0) return;
-        const extra = foreign;
-        foreign = 0;
-        queue.push({ type: 'go', delta: -extra });
+        queue.push({ type: 'stepOver' });
         drain();
       },
     },
