@@ -22,6 +22,8 @@ describe('deposit payment', () => {
     ['1000.00', '0.00', '1000.00'],
     ['0.30', '0.10', '0.20'],
     ['1000.00', '1000.00', '0.00'],
+    // Paid in above what the level asks (the shareholder of the demo): nothing to pay, not a negative sum.
+    ['50000.00', '52000.00', '0.00'],
   ])('need %s, paid %s: shows %s to pay', async (need, paid, shown) => {
     expect(toPay(need, paid)).toBe(shown);
     const { s } = await open(page(need, paid));

@@ -125,6 +125,18 @@ describe('withdrawal ticks', () => {
     expect(s.canSubmit()).toBe(false);
   });
 
+  it('the total shows two decimals before any reply and after a failed one', async () => {
+    const { ctx, fake } = makeCtx({ stack: ['/pages/mine/wallet/wallet', '/pagesA/drawal/drawal/drawal'] });
+    const s = createDrawalScreen(ctx);
+    expect(s.state.choosePrice).toBe('0.00');
+    const held = fake.holdRequests('User/withdrawal_page');
+    const shown = s.onShow();
+    expect(s.state.choosePrice).toBe('0.00');
+    await held.release({ state: 0, msg: '系统繁忙', data: null });
+    await shown;
+    expect(s.state.choosePrice).toBe('0.00');
+  });
+
   it('select-all on an empty list does nothing; showing again empties and reloads', async () => {
     const { s, served } = await open(reply({ moneys: [] }));
     s.checkAll();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { changeLeader, checkLeader, hubIndex, type HubRecord } from '@api/hub';
 import type { ScreenContext } from '../../../runtime/screen';
 import { call } from '../../../common/call';
-import { isOkStrict } from '../../../common/request';
+import { isEndedSession, isOkStrict } from '../../../common/request';
 import { clearAll, isLoggedIn } from '../../../common/session';
 
 /** One tappable entry of the hub: caption, the screen it opens, an optional badge. */
@@ -164,6 +164,7 @@ export function createMineScreen(ctx: ScreenContext) {
       binding = true;
       try {
         const reply = await ctx.myRequest(checkLeader, { code: state.qrcode });
+        if (isEndedSession(reply.state)) return;
         if (!isOkStrict(reply) || !reply.data) {
           platform.ui.showToast({ title: '邀请码不正确', icon: 'none' });
           return;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { doWithdrawal, withdrawalPage, type AlipayView, type EarningEntry } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
 import { call } from '../../../common/call';
-import { isOkStrict } from '../../../common/request';
+import { isEndedSession, isOkStrict } from '../../../common/request';
 import { fenToYuan, yuanToFen } from '../../../common/money';
 import { pageButtons, toFirst, toLast, toNext, toNumber, toPrevious } from './pageBar';
 
@@ -25,7 +25,7 @@ export function createDrawalScreen(ctx: ScreenContext) {
     lastPage: false,
     checkAllFlag: false,
     chooseNum: 0,
-    choosePrice: 0 as number | string,
+    choosePrice: fenToYuan(0),
     ids: [] as Array<number | string>,
     __hash__: '',
     yue_desc: '',
@@ -67,7 +67,7 @@ export function createDrawalScreen(ctx: ScreenContext) {
     onShow() {
       state.myList = [];
       state.chooseNum = 0;
-      state.choosePrice = 0;
+      state.choosePrice = fenToYuan(0);
       return load();
     },
     chooseAlipay() {
@@ -128,7 +128,8 @@ export function createDrawalScreen(ctx: ScreenContext) {
         } else if (reply.state === -1) {
           await platform.ui.showModal({ title: '提示', content: '页面令牌失效，请重新操作', showCancel: false });
           platform.nav.redirectTo(FRESH);
-        } else {
+        } else if (!isEndedSession(reply.state)) {
+          // An ended session has its relogin dialog from the API client.
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
       } catch (e) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { bindAlipay } from '@api/wallet';
 import type { ScreenContext } from '../../../runtime/screen';
-import { isOkStrict } from '../../../common/request';
+import { isEndedSession, isOkStrict } from '../../../common/request';
 import { getToken } from '../../../common/session';
 import type { TimerId } from '../../../platform/platform';
 
@@ -54,7 +54,7 @@ export function createLockScreen(ctx: ScreenContext) {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'success' });
           leaving = true;
           armBack();
-        } else {
+        } else if (!isEndedSession(reply.state)) {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'none' });
         }
       } catch (e) {

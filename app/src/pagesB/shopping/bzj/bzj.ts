@@ -5,9 +5,9 @@ import { isOkStrict } from '../../../common/request';
 import { fenToYuan, yuanToFen } from '../../../common/money';
 import { payThrough } from '../../../common/payment';
 
-/** What is left to pay, in yuan with two decimals (computed in fen). */
+/** What is left to pay, in yuan with two decimals (computed in fen); never below 0 when more was paid in. */
 export function toPay(need: number | string, paid: number | string): string {
-  return fenToYuan(yuanToFen(need) - yuanToFen(paid));
+  return fenToYuan(Math.max(0, yuanToFen(need) - yuanToFen(paid)));
 }
 
 export function createBzjScreen(ctx: ScreenContext) {
