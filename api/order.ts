@@ -99,7 +99,9 @@ export const PlacedOrder = Type.Object({
 export type PlacedOrder = Static<typeof PlacedOrder>;
 
 export const OrderGoodsLine = Type.Object({
+  /** `shop_price`: the goods' own (retail) price. */
   goods: Type.Object({ goods_id: Type.Integer(), original_img: Type.String(), goods_name: Type.String(), shop_price: Yuan }),
+  /** The unit price this order paid. */
   member_goods_price: Yuan,
   goods_num: Type.Integer(),
 });

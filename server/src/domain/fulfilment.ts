@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { STATUS } from './orderStatus';
-import { cancelOrder } from './orders';
+import { cancelOrder, closeUnansweredPickup } from './orders';
 
 const CARRIERS = [
   { name: '顺丰速运', prefix: 'SF' },
@@ -72,4 +72,21 @@ export async function expireUnpaidOrders(db: DB, minutes: number, now = Math.flo
     if (await db.transaction().execute((trx) => cancelOrder(trx, o.id, 'expired'))) expired++;
   }
   return expired;
+}
+
+/** Closes shared pick-ups whose sharer did not answer in time, giving their stock back. */
+export async function closeUnansweredPickups(db: DB, now = Math.floor(Date.now() / 1000)): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', STATUS.awaitingApproval)
+    .where('sharer_respond_by', '<=', now)
+    .orderBy('sharer_respond_by')
+    .limit(BATCH)
+    .execute();
+  let closed = 0;
+  for (const o of due) {
+    if (await db.transaction().execute((trx) => closeUnansweredPickup(trx, o.id, now))) closed++;
+  }
+  return closed;
 }

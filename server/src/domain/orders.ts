@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
@@ -7,6 +7,7 @@ import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from '../http/envelope';
 import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
+import { pageIndex, rowId } from './bounds';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
 import { quote, type CheckoutInput } from './pricing';
@@ -23,6 +24,21 @@ const now = () => Math.floor(Date.now() / 1000);
 /** Days after approval during which a restock order may be returned. */
 export const RETURN_WINDOW_DAYS = 7;
 export const ORDER_PAGE_SIZE = 10;
+export const NO_ORDER = '订单不存在';
+
+/** How long a shared pick-up waits for its sharer to accept it before it closes by itself. */
+export const SHARER_WAIT_SECONDS = 24 * 3600;
+/** Shared pick-ups one buyer may have waiting at once (for payment or for their sharer). */
+export const MAX_WAITING_SHARED = 3;
+
+const waitingShared = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('sharer_id', 'is not', null)
+    .where('status', 'in', [STATUS.awaitingPayment, STATUS.awaitingApproval]),
+);
 
 function addressLine(a: Pick<AddressRow, 'provinceinfo' | 'cityinfo' | 'districtinfo' | 'twoninfo' | 'address'>): string {
   return [a.provinceinfo, a.cityinfo, a.districtinfo, a.twoninfo, a.address].filter(Boolean).join(' ');
@@ -49,11 +65,18 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
   };
 }
 
-function newOrderSn(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000);
-  const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14);
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * An order number: China time to the second, the row id (at least 8 digits) and 4 random digits.
+ * The id makes it unique by construction (the time and random parts have fixed widths, so no two
+ * ids give the same text); the random tail keeps one user's number from naming another's.
+ */
+export function orderSn(orderId: number, at = Date.now()): string {
+  const stamp = new Date(at + 8 * 3600 * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
+
+/** Stands in until the row id is known, within the same transaction. */
+const provisionalSn = () => `P${randomBytes(12).toString('hex')}`;
 
 const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
 
@@ -67,6 +90,11 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     await lockBuyer.changes(trx, { id: user.id });
     const q = await quote(trx, user, input);
     if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
+    if (q.sharerId !== null) {
+      // Each waiting pick-up holds the sharer's stock: a buyer holds only a few at a time.
+      const row = await waitingShared.first(trx, { userId: user.id });
+      if (Number(row?.n ?? 0) >= MAX_WAITING_SHARED) throw new Refusal(`您已有${MAX_WAITING_SHARED}个分享提货订单待处理，请等待分享人处理后再下单`);
+    }
     if (q.totalAmount === 0 && q.take.length === 0) throw new Refusal('请选择商品');
     const offlineShared = q.sharerId !== null && q.offline;
     let balanceUsed = 0;
@@ -78,7 +106,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     const order = await trx
       .insertInto('orders')
       .values({
-        order_sn: newOrderSn(),
+        order_sn: provisionalSn(),
         user_id: user.id,
         action: q.action,
         status: STATUS.awaitingPayment,
@@ -98,8 +126,10 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         address: q.address ? addressLine(q.address) : '',
         created_at: t,
       })
-      .returningAll()
+      .returning(['id', 'status'])
       .executeTakeFirstOrThrow();
+    const sn = orderSn(order.id);
+    await trx.updateTable('orders').set({ order_sn: sn }).where('id', '=', order.id).execute();
     await trx
       .insertInto('order_goods')
       .values(
@@ -132,7 +162,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
     return {
       order_id: order.id,
-      order_sn: order.order_sn,
+      order_sn: sn,
       order_amount: yuan(payAmount),
       total_amount: yuan(q.totalAmount),
       user_money_used: yuan(balanceUsed),
@@ -181,6 +211,7 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
     .set({
       status: next,
       paid_at: t,
+      sharer_respond_by: order.sharer_id !== null && next === STATUS.awaitingApproval ? t + SHARER_WAIT_SECONDS : null,
       approved_at: order.action === 'agent' && next === STATUS.done ? t : null,
       completed_at: next === STATUS.done ? t : null,
     })
@@ -212,6 +243,33 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
     .where('status', '=', STATUS.awaitingPayment)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  return true;
+}
+
+/**
+ * Closes a shared pick-up its sharer left unanswered: gives back exactly the stock and the balance
+ * it took, once (the state change 1 → 0 is conditional), and marks an online payment for refund.
+ */
+export async function closeUnansweredPickup(trx: Trx, orderId: number, now: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.cancelled, cancelled_at: now, cancel_reason: 'sharer_timeout', sharer_respond_by: null })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.awaitingApproval)
+    .where('sharer_id', 'is not', null)
+    .where('sharer_respond_by', '<=', now)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  // Its money goes back, so whatever it earned anyone goes back too.
+  await clawBackCommissions(trx, orderId);
+  await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', orderId).where('status', '=', 'paid').execute();
+  return true;
+}
+
+/** Gives back what an order's ledger rows took: its stock and the restock balance it used. */
+async function giveBack(trx: Trx, orderId: number): Promise<void> {
   const taken = await trx
     .selectFrom('stock_ledger')
     .select(['owner_id', 'goods_id', 'family', 'change'])
@@ -225,15 +283,13 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
   const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const used = Number(order.user_money_used);
   if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason: 'order_cancel', orderId });
-  return true;
 }
 
-/** The user's own order, or a refusal that says why not. */
+/** The user's own order. Someone else's order gets the same answer as a missing one. */
 export async function ownOrder(db: Q, user: AuthUser, orderId: number): Promise<OrderRow> {
-  if (!Number.isSafeInteger(orderId) || orderId <= 0) throw new Refusal('订单不存在');
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new Refusal('订单不存在');
-  if (order.user_id !== user.id) throw new Refusal('该订单不属于当前账号');
+  if (rowId(orderId) === 0) throw new Refusal(NO_ORDER);
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst();
+  if (!order) throw new Refusal(NO_ORDER);
   return order;
 }
 
@@ -287,7 +343,8 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
     order_goods: lines
       .filter((l) => l.order_id === o.id)
       .map((l) => ({
-        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.price) },
+        // The goods' own price; what was paid per unit is member_goods_price.
+        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.shop_price ?? l.price) },
         member_goods_price: yuan(l.price),
         goods_num: l.goods_num,
       })),
@@ -304,7 +361,7 @@ export async function listOrders(db: Q, user: AuthUser, page: number, type: numb
   const statuses = TAB_STATUSES[type];
   let base = db.selectFrom('orders').where('user_id', '=', user.id).where('action', '<>', 'deposit');
   if (statuses) base = base.where('status', 'in', statuses);
-  const p = Math.max(1, page);
+  const p = pageIndex(page);
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     base.selectAll().orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset((p - 1) * ORDER_PAGE_SIZE).execute(),

@@ -49,6 +49,8 @@ export interface OrdersTable {
   stock_owner_id: number | null;
   /** The sharer of a shared link. */
   sharer_id: number | null;
+  /** A shared pick-up waiting for its sharer (state 1) closes by itself at this time. */
+  sharer_respond_by: number | null;
   /** 1: settled offline with the sharer. */
   can_leader: number;
   goods_amount: number;

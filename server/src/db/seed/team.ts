@@ -10,6 +10,7 @@ import { moveStock } from '../../domain/stock';
 import { hashPassword } from '../../domain/passwords';
 import { nowSeconds } from '../ddl';
 import { seedPayment } from './orders';
+import { newShareCode } from '../../domain/accounts';
 
 const DAY = 86400;
 /** Demo account without an inviter (password DEMO_PASSWORD). */
@@ -94,6 +95,7 @@ export async function seedTeam(db: DB, config: Config): Promise<void> {
         level: 0,
         first_leader: ids.get(inviter) ?? null,
         invitation_code: `TM${phone.slice(-4)}`,
+        share_code: newShareCode(),
         openid: null,
         is_shareholder: 0,
         need_userinfo: 0,
@@ -113,7 +115,7 @@ export async function seedTeam(db: DB, config: Config): Promise<void> {
     .insertInto('users')
     .values({
       phone: NEWCOMER, password_hash: await hashPassword(config.demoPassword), nickname: '新用户', head_pic: '/uploads/avatars/demo-5.svg',
-      level: 0, first_leader: null, invitation_code: 'TV0006', openid: null, is_shareholder: 0, need_userinfo: 0, status: 'active', created_at: t,
+      level: 0, first_leader: null, invitation_code: 'TV0006', share_code: newShareCode(), openid: null, is_shareholder: 0, need_userinfo: 0, status: 'active', created_at: t,
     })
     .execute();
   // Earlier careers of two demo agents.
