@@ -58,6 +58,8 @@ export interface Config {
   fulfilmentDelaySeconds: number;
   /** Minutes an unpaid order waits before it expires and gives its stock back. */
   unpaidExpiryMinutes: number;
+  /** Hours a paid restock order waits for its approver before it ends and is refunded. */
+  approvalExpiryHours: number;
   /** Public address of this server, used in payment return and notify addresses. Empty: derived from the request. */
   publicUrl: string;
   alipay: {
@@ -103,6 +105,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     },
     fulfilmentDelaySeconds: int('FULFILMENT_DELAY_SECONDS', 20),
     unpaidExpiryMinutes: int('UNPAID_EXPIRY_MINUTES', 30),
+    approvalExpiryHours: int('APPROVAL_EXPIRY_HOURS', 72),
     publicUrl: env.PUBLIC_URL || '',
     alipay: {
       appId: env.ALIPAY_APP_ID || '',

@@ -6,6 +6,8 @@ import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
 import * as hardening from './migrations/005_hardening';
+import * as restockApprovals from './migrations/006_restock_approvals';
+import * as stockRecords from './migrations/007_stock_records';
 import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 
@@ -15,6 +17,8 @@ export const migrations: Record<string, Migration> = {
   '003_orders': orders,
   '004_commissions': commissions,
   '005_hardening': hardening,
+  '006_restock_approvals': restockApprovals,
+  '007_stock_records': stockRecords,
   '008_team': team,
   '009_wallet': wallet,
 };

@@ -15,6 +15,7 @@ import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 import { settleDeposit } from './deposit';
+import { joinGroup } from './groupMembers';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -144,6 +145,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         })),
       )
       .execute();
+    if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
     // Fixed order of takes, so concurrent orders of several goods cannot deadlock.
     const takes = [...q.take].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family));
     for (const tk of takes) {
@@ -269,7 +271,7 @@ export async function closeUnansweredPickup(trx: Trx, orderId: number, now: numb
 }
 
 /** Gives back what an order's ledger rows took: its stock and the restock balance it used. */
-async function giveBack(trx: Trx, orderId: number): Promise<void> {
+export async function giveBack(trx: Trx, orderId: number): Promise<void> {
   const taken = await trx
     .selectFrom('stock_ledger')
     .select(['owner_id', 'goods_id', 'family', 'change'])

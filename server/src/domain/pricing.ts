@@ -23,6 +23,8 @@ export interface CheckoutInput {
   did: string;
   offline: boolean;
   levelId: number;
+  /** The group a retail purchase buys into (`assemble_id`); 0 or absent: none. */
+  assembleId?: number;
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
@@ -54,6 +56,7 @@ export function readCheckout(data: CheckoutData): CheckoutInput {
     did,
     offline: truthy(data.can_leader),
     levelId: levelNumber(data.level_id),
+    assembleId: rowId(data.assemble_id),
   };
 }
 

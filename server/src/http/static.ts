@@ -23,6 +23,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
+    // The client's registration owns reply.sendFile: the client index sent for deep links must not
+    // carry the upload headers (download, script-free CSP).
+    decorateReply: false,
     index: false,
     dotfiles: 'deny',
     cacheControl: true,
@@ -38,7 +41,6 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
       preCompressed: true,
