@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../db';
-import { SESSION } from '../http/envelope';
+import { SESSION } from '@api/auth';
 import { nowSeconds } from '../db/ddl';
 import { prepared } from '../db/prepared';
 import type { AccountStatus, UserTable } from '../db/schema/accounts';

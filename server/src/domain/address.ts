@@ -3,7 +3,7 @@ import type { RecognizedAddress } from '@api/address';
 import type { DB, Trx } from '../db';
 import type { AddressTable } from '../db/schema/catalog';
 import { isPostgres } from '../db/ddl';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { matchRegionPrefix, resolveRegion } from './regions';
 import { prepared } from '../db/prepared';
 

@@ -1,5 +1,5 @@
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;

@@ -4,7 +4,7 @@ import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, Ref
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
 import { yuan } from './catalog';

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
-import { Refusal } from '../http/envelope';
-import type { PaymentGateway } from '../integrations/alipay';
+import { Refusal } from './refusal';
+import type { PaymentGateway } from './gateway';
 import type { AuthUser } from './accounts';
 import { yuan } from './catalog';
 import { STATUS, statusText } from './orderStatus';

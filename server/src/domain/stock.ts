@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
 
 export { COMPANY };

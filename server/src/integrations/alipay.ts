@@ -4,26 +4,8 @@ import { createPrivateKey, createPublicKey, createSign, createVerify, generateKe
 import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
 
-export interface OrderStringInput {
-  outTradeNo: string;
-  /** Yuan with two decimals. */
-  totalAmount: string;
-  subject: string;
-  notifyUrl: string;
-}
-
-/** Where order strings come from and how payment notices are checked. */
-export interface PaymentGateway {
-  channel: 'alipay' | 'sandbox';
-  appId: string;
-  /** Empty: the seller is not checked. */
-  sellerId: string;
-  orderString(input: OrderStringInput): string;
-  /** The signed parameters of an order string this server made, or undefined. */
-  readOrderString(orderString: string): Record<string, string> | undefined;
-  /** RSA2 signature of a notice, checked with the payment provider's public key. */
-  verifyNotice(params: Record<string, string>): boolean;
-}
+export type { OrderStringInput, PaymentGateway } from '../domain/gateway';
+import type { OrderStringInput, PaymentGateway } from '../domain/gateway';
 
 /** The text Alipay signs: every parameter but `sign` (and `sign_type` for notices), sorted, `k=v` joined by `&`. */
 export function signContent(params: Record<string, string>, omitSignType: boolean): string {
