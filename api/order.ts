@@ -156,7 +156,8 @@ export type RefundOffer = Static<typeof RefundOffer>;
 const orderId = body({ order_id: IdLike });
 
 export const firmorder = endpoint('Order/firmorder', CheckoutData, PricedOrder);
-export const placeorder = endpoint('Order/placeorder', CheckoutData, PlacedOrder);
+/** A refusal may ask the buyer to bind a sharer first (`to_bind_leader`). */
+export const placeorder = endpoint('Order/placeorder', CheckoutData, PlacedOrder, { to_bind_leader: Type.Boolean() });
 export const orderList = endpoint(
   'Order/orderList',
   body({ page: Type.Optional(Page), type: Type.Optional(Type.Union([Code, Type.Literal(''), Type.Null()])) }),
