@@ -21,6 +21,9 @@ const LH_RUNS = num(env.BENCH_LIGHTHOUSE_RUNS, 5);
 const SKIP_LIGHTHOUSE = process.argv.includes('--no-lighthouse');
 const DEMO_PASSWORD = env.DEMO_PASSWORD || 'tavimo123';
 const CUSTOMER = '13800000005';
+/** A level-1 agent and the upline who approves their restocks. */
+const AGENT = '13800000004';
+const UPLINE = '13800000003';
 /** A comma list of endpoints to run (labels, paths or the paths' last parts); empty: all. */
 const ONLY = env.BENCH_ONLY ?? '';
 const LOG_LEVEL = env.BENCH_LOG_LEVEL || 'info';
@@ -73,6 +76,9 @@ const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim
   { name: 'Goods/details', path: 'Goods/details', kind: 'read', aim: 0.4 },
   { name: 'Order/firmorder', path: 'Order/firmorder', kind: 'read', aim: 0.2 },
   { name: 'Order/placeorder (50 buyers)', path: 'Order/placeorder', kind: 'write', aim: 0.1 },
+  { name: 'agent/index (warehouse)', path: 'agent/index', kind: 'read', aim: 0.3 },
+  { name: 'Agent/verify_list (approvals)', path: 'Agent/verify_list', kind: 'read', aim: 0.3 },
+  { name: 'User/index (mine hub)', path: 'User/index', kind: 'read', aim: 0.3 },
 ];
 const chosen = pickEndpoints(ENDPOINTS, ONLY);
 const wanted = (apiPath: string) => chosen.some((e) => e.path === apiPath);
@@ -103,6 +109,10 @@ async function main(): Promise<void> {
 
     const login = await post(ours.url, 'AppLogin/login', { phone: CUSTOMER, type: 0, password: DEMO_PASSWORD });
     const token = login.json.data?.token as string | undefined;
+    const tokenOf = async (phone: string) =>
+      (await post(ours.url, 'AppLogin/login', { phone, type: 0, password: DEMO_PASSWORD })).json.data?.token as string | undefined;
+    const agentToken = await tokenOf(AGENT);
+    const uplineToken = await tokenOf(UPLINE);
     const index = await post(ours.url, 'Index/index', { page: 1, token });
     const goodsId = Number(index.json.data?.goods_list?.data?.[0]?.goods_id);
 
@@ -132,6 +142,9 @@ async function main(): Promise<void> {
       'Goods/details': [{ goods_id: goodsId, token }],
       'Order/firmorder': buyers.length ? [checkout(buyers[0]!)] : [{}],
       'Order/placeorder': buyers.map(checkout),
+      'agent/index': [{ token: agentToken }],
+      'Agent/verify_list': [{ token: uplineToken, page: 1 }],
+      'User/index': [{ token: agentToken }],
     };
     const rows: Endpoint[] = chosen.map((d) => ({
       ...d,

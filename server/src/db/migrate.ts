@@ -4,11 +4,13 @@ import type { DB } from './index';
 import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
+import * as commissions from './migrations/004_commissions';
 
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
+  '004_commissions': commissions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

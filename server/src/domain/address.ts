@@ -4,7 +4,8 @@ import type { DB, Trx } from '../db';
 import type { AddressTable } from '../db/schema/catalog';
 import { isPostgres } from '../db/ddl';
 import { Refusal } from './refusal';
-import { matchRegionPrefix, resolveRegion } from './regions';
+import { resolveRegion } from './regions';
+import { NothingRecognised, recognize } from './addressRecognition';
 import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
@@ -56,11 +57,15 @@ export interface AddressInput {
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
-const LANDLINE = /^0\d{2,3}-?\d{7,8}$/;
+const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/;
+/** A mobile with an extension, as recognition hands it over ("13912345678-0321"). */
+const MOBILE_EXT = /^(?:\+?86)?(1[3-9]\d{9})-(\d{1,6})$/;
 
 /** Phone numbers as people type them: blanks and dashes between digit groups, an optional +86. */
 export function normalizePhone(raw: string): string | undefined {
   const compact = raw.trim().replace(/[\s]/g, '');
+  const ext = MOBILE_EXT.exec(compact);
+  if (ext) return `${ext[1]}-${ext[2]}`;
   const mobile = compact.replace(/-/g, '').replace(/^(\+?86)(?=1\d{10}$)/, '');
   if (MOBILE.test(mobile)) return mobile;
   if (LANDLINE.test(compact)) return compact;
@@ -158,89 +163,12 @@ export async function deleteAddress(db: Q, userId: number, addressId: number): P
 
 export type Recognized = RecognizedAddress;
 
-const LABELS: [RegExp, 'person' | 'phone' | 'region' | 'detail'][] = [
-  [/^(收货人|收件人|联系人|姓名|名字)$/, 'person'],
-  [/^(手机号码|手机号|手机|联系电话|电话号码|电话)$/, 'phone'],
-  [/^(所在地区|所在地|地区|省市区)$/, 'region'],
-  [/^(收货地址|详细地址|地址)$/, 'detail'],
-];
-const LABEL_AT = /(收货人|收件人|联系人|姓名|名字|手机号码|手机号|手机|联系电话|电话号码|电话|所在地区|所在地|省市区|地区|收货地址|详细地址|地址)\s*[:：]/g;
-const PHONE_IN_TEXT = /(?:\+?86[\s-]?)?(1[3-9]\d(?:[\s-]?\d){8})(?!\d)|(0\d{2,3}-\d{7,8})(?!\d)/;
-const SEPARATORS = /[\s,，;；、|/]+/;
-const ADDRESS_ENDING = /(省|市|区|县|镇|乡|街道|村|路|街|道|巷|弄|号|栋|幢|楼|室|层|苑|园|城|府|湾|坊|广场|大厦|中心|小区|单元)$/;
-const NAME = /^(?:[\u4e00-\u9fa5]{1,2}(?:·[\u4e00-\u9fa5]{1,8})?[\u4e00-\u9fa5]{0,3}|[A-Za-z][A-Za-z .]{1,29})$/;
-
-const toHalfWidth = (s: string) =>
-  s.replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ');
-
-function takePhone(s: string): { phone: string; rest: string } {
-  const m = PHONE_IN_TEXT.exec(s);
-  if (!m) return { phone: '', rest: s };
-  const phone = (m[1] ?? m[2] ?? '').replace(/[\s-]/g, m[1] ? '' : '-');
-  return { phone, rest: s.slice(0, m.index) + ' ' + s.slice(m.index + m[0].length) };
-}
-
-function isName(seg: string): boolean {
-  if (!NAME.test(seg) || ADDRESS_ENDING.test(seg)) return false;
-  const m = matchRegionPrefix(seg);
-  return !(m.province || m.city || m.district);
-}
-
 /** Reads person, phone number and address from a pasted text, with or without labels, in any order. */
 export function recognizeAddress(raw: string): Recognized {
-  const text = toHalfWidth(raw).replace(/\r/g, '').trim();
-  let person = '';
-  let phone = '';
-  let addressText = '';
-
-  const labelled = [...text.matchAll(LABEL_AT)];
-  if (labelled.length > 0) {
-    const parts: string[] = [];
-    labelled.forEach((m, i) => {
-      const start = (m.index ?? 0) + m[0].length;
-      const end = i + 1 < labelled.length ? labelled[i + 1]!.index ?? text.length : text.length;
-      const value = text.slice(start, end).trim().replace(/[,，;；]+$/, '').trim();
-      const kind = LABELS.find(([re]) => re.test(m[1]!))?.[1];
-      // A value may run on into unlabelled address text: "电话：136… 重庆市…".
-      if (kind === 'person' && !person) {
-        const [first = '', ...more] = value.split(SEPARATORS).filter(Boolean);
-        person = first;
-        parts.push(more.join(''));
-      } else if (kind === 'phone' && !phone) {
-        const found = takePhone(value);
-        phone = found.phone;
-        parts.push(found.phone ? found.rest.replace(/\s+/g, '') : '');
-      } else if (kind === 'region' || kind === 'detail') parts.push(value);
-    });
-    const before = text.slice(0, labelled[0]!.index ?? 0).trim();
-    addressText = before + parts.join('');
-    // Only the name was labelled: the phone number runs on in the same value.
-    if (!phone) {
-      const found = takePhone(addressText);
-      phone = found.phone;
-      addressText = found.rest;
-    }
-  } else {
-    const found = takePhone(text);
-    phone = found.phone;
-    const segments = found.rest.split(SEPARATORS).filter(Boolean);
-    const nameAt = segments.findIndex(isName);
-    if (nameAt >= 0) person = segments.splice(nameAt, 1)[0]!;
-    addressText = segments.join('');
+  try {
+    return recognize(raw);
+  } catch (e) {
+    if (e instanceof NothingRecognised) throw new Refusal('未能识别，请检查粘贴的内容');
+    throw e;
   }
-
-  const m = matchRegionPrefix(addressText.replace(/\s+/g, ''));
-  const result: Recognized = {
-    person,
-    phonenum: phone,
-    province: m.province?.name ?? '',
-    city: m.city?.name ?? '',
-    county: m.district?.name ?? '',
-    town: m.town?.name ?? '',
-    detail: m.rest,
-  };
-  if (!result.person && !result.phonenum && !result.province && !result.detail) {
-    throw new Refusal('未能识别，请检查粘贴的内容');
-  }
-  return result;
 }
