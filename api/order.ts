@@ -21,7 +21,6 @@ export const ORDER_STATE = {
   awaitingPayment: 5,
   refused: 7,
 } as const;
-export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
 /** A value the checkout screen carries through from its query; the server reads none of them. */
 const passThrough = Type.Union([Text(64), Type.Integer(), Type.Boolean(), Type.Null()]);

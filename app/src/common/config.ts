@@ -5,4 +5,3 @@ export const BASE_URL: string = configured || '/fxapi/';
 
 export const NETWORK_TIMEOUT_MS = 60000;
 export const VERSION_NAME = '1.0.0';
-export const VERSION_CODE = 100;

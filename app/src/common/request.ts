@@ -97,14 +97,6 @@ export async function directRequest<E extends Endpoint>(platform: Platform, endp
   return decodeBody(res.data) as Reply<E>;
 }
 
-/** A direct multipart upload of one file. */
-export async function directUpload(
-  platform: Platform, path: string, filePath: string, name: string, formData: Record<string, string> = {},
-): Promise<Envelope> {
-  const res = await platform.http.upload({ url: BASE_URL + path, filePath, name, formData });
-  return decodeBody(res.data);
-}
-
 export type MinRequest = (url: string, data?: RequestData, method?: 'POST' | 'GET', contentType?: string) => Promise<unknown>;
 
 export function createMinRequest(platform: Platform): MinRequest {

@@ -71,10 +71,6 @@ export function accountRefusal(status: AccountStatus): string | undefined {
   return statusRefusal(status)?.msg;
 }
 
-export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}
-
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh own invitation code ("TV" and six letters/digits without look-alikes). */

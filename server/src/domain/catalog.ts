@@ -131,15 +131,6 @@ export async function loadSettings(db: Q): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map((r) => [r.name, r.value]));
 }
 
-export async function putSetting(db: Q, name: string, value: string): Promise<void> {
-  await db
-    .insertInto('catalog_settings')
-    .values({ name, value })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-    .execute();
-  await invalidateCatalog(db);
-}
-
 export interface GoodsPatch {
   goods_name?: string;
   shop_price?: number;

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import type { MoneyKind } from '../db/schema/orders';
-import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
@@ -67,8 +66,3 @@ export async function tryMoveMoney(trx: Trx, m: MoneyMove): Promise<number | nul
   return balance;
 }
 
-export async function moveMoney(trx: Trx, m: MoneyMove, msg = '余额不足'): Promise<number> {
-  const balance = await tryMoveMoney(trx, m);
-  if (balance === null) throw new Refusal(msg);
-  return balance;
-}

@@ -7,7 +7,7 @@ import type { DataOf } from '@api/schema';
 import { KEYS } from '@/common/session';
 
 export function createLoginScreen(ctx: ScreenContext) {
-  const { platform, myRequest, app } = ctx;
+  const { platform, app } = ctx;
   const { ui, nav, storage } = platform;
   const state = reactive({
     userTel: '',
@@ -17,8 +17,6 @@ export function createLoginScreen(ctx: ScreenContext) {
     logoimg: '',
     xieyi_url: '',
     yinsi_url: '',
-    showXieyi: false,
-    xieyiType: 1,
   });
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
@@ -98,7 +96,5 @@ export function createLoginScreen(ctx: ScreenContext) {
     openYinsi() {
       nav.navigateTo('/pagesC/auth/xieyi/xieyi?url=' + encodeURIComponent(state.yinsi_url));
     },
-
-    xieyiFun() {},
   };
 }
