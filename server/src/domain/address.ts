@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { RecognizedAddress } from '@api/address';
 import type { DB, Trx } from '../db';
 import type { AddressTable } from '../db/schema/catalog';
-import { isPostgres } from '../db/ddl';
+import { isPostgres, nowSeconds } from '../db/ddl';
 import { Refusal } from './refusal';
 import { resolveRegion } from './regions';
 import { NothingRecognised, recognize } from './addressRecognition';
@@ -96,7 +96,7 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput): 
     twoninfo: '',
     address: detail,
   };
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
 
   return db.transaction().execute(async (trx) => {
     // A user's address writes queue behind each other, so the default flag and the count stay right.
@@ -153,7 +153,7 @@ async function saveIn(trx: Trx, userId: number, input: AddressInput, fields: Add
 export async function deleteAddress(db: Q, userId: number, addressId: number): Promise<void> {
   const res = await db
     .updateTable('addresses')
-    .set({ deleted_at: Math.floor(Date.now() / 1000), is_default: 0 })
+    .set({ deleted_at: nowSeconds(), is_default: 0 })
     .where('address_id', '=', addressId)
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { STATUS } from './orderStatus';
 import { cancelOrder } from './orders';
+import { nowSeconds } from '../db/ddl';
 
 const CARRIERS = [
   { name: '顺丰速运', prefix: 'SF' },
@@ -17,7 +18,7 @@ function trackingNo(prefix: string): string {
 }
 
 /** Ships the paid orders that have waited `delaySeconds`: a carrier, a tracking number, the first events. */
-export async function shipDueOrders(db: DB, delaySeconds: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function shipDueOrders(db: DB, delaySeconds: number, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select(['id', 'consignee'])
@@ -58,7 +59,7 @@ export async function shipDueOrders(db: DB, delaySeconds: number, now = Math.flo
 }
 
 /** Cancels orders left unpaid for `minutes`, giving their stock and balance back. */
-export async function expireUnpaidOrders(db: DB, minutes: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function expireUnpaidOrders(db: DB, minutes: number, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')

@@ -12,11 +12,12 @@ import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './o
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
+import { chinaTime, nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 /** Days after approval during which a restock order may be returned. */
 export const RETURN_WINDOW_DAYS = 7;
@@ -48,8 +49,7 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
 }
 
 function newOrderSn(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000);
-  const stamp = d.toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  const stamp = chinaTime().replace(/[- :]/g, '');
   return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
@@ -253,13 +253,9 @@ export async function confirmReceipt(db: DB, user: AuthUser, orderId: number): P
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Times shown to users are China time. */
 export function timeText(epoch: number | null): string {
-  if (!epoch) return '';
-  const d = new Date((epoch + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return epoch ? chinaTime(epoch * 1000) : '';
 }
 
 async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomInt } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
+import { chinaTime } from '../db/clock';
 
 export type { OrderStringInput, PaymentGateway } from '../domain/gateway';
 import type { OrderStringInput, PaymentGateway } from '../domain/gateway';
@@ -53,10 +54,7 @@ function privatePem(key: string): string {
   throw new Error('ALIPAY_PRIVATE_KEY is not an RSA private key');
 }
 
-const stamp = (d = new Date()): string => {
-  const c = new Date(d.getTime() + 8 * 3600 * 1000).toISOString();
-  return `${c.slice(0, 10)} ${c.slice(11, 19)}`;
-};
+const stamp = (d = new Date()): string => chinaTime(d.getTime());
 
 function bizContent(input: OrderStringInput) {
   return { out_trade_no: input.outTradeNo, total_amount: input.totalAmount, subject: input.subject, product_code: 'QUICK_MSECURITY_PAY' };
