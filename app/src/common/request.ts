@@ -86,6 +86,11 @@ export function createMyRequest(platform: Platform): MyRequest {
   };
 }
 
+/** Direct calls in the shape of the API client, for `call` on screens that answer every reply themselves. */
+export function createDirectRequest(platform: Platform): MyRequest {
+  return (endpoint, data) => directRequest(platform, endpoint, data);
+}
+
 /** A direct call (no relogin dialog, no toast): plain JSON POST. */
 export async function directRequest<E extends Endpoint>(platform: Platform, endpoint: E, data: RequestBody<E>): Promise<Reply<E>> {
   const res = await platform.http.request({

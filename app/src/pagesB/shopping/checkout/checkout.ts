@@ -3,6 +3,7 @@ import type { Query, ScreenContext } from '../../../runtime/screen';
 import { firmorder, placeorder, type CartLine, type CheckoutAddress, type PricedOrder } from '@api/order';
 import type { save } from '@api/address';
 import { isEndedSession, stateOk, type Reply } from '../../../common/request';
+import { call } from '../../../common/call';
 import { backOrHome, HOME } from '../../../common/navigation';
 import { getToken, KEYS } from '../../../common/session';
 import { yuanToFen } from '../../../common/money';
@@ -90,7 +91,6 @@ export function createCheckoutScreen(ctx: ScreenContext) {
   }
 
   async function getCheckoutInfo(): Promise<void> {
-    ui.showLoading('加载中...');
     const d = data();
     const adsid = storage.get(KEYS.adsid);
     const handedOver = present(adsid);
@@ -114,16 +114,9 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     put(d, 'can_leader', state.can_leader);
     d.token = state.token;
 
-    let res: Reply<typeof firmorder>;
-    try {
-      res = await ctx.myRequest(firmorder, checkoutBody(d));
-    } catch (e) {
-      logger.error('Order/firmorder without response', e);
-      return;
-    } finally {
-      state.isLoading = false;
-      ui.hideLoading();
-    }
+    const res = await call(ctx, firmorder, checkoutBody(d), '加载中...');
+    state.isLoading = false;
+    if (!res) return;
 
     if (stateOk(res)) {
       Object.assign(state, pricedView(res.data ?? {}, state));
@@ -201,17 +194,9 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     put(d, 'can_leader', state.can_leader);
 
     state.isSubmitting = true;
-    ui.showLoading('提交中');
-    let res: Reply<typeof placeorder>;
-    try {
-      res = await ctx.myRequest(placeorder, checkoutBody(d));
-    } catch (e) {
-      logger.error('Order/placeorder without response', e);
-      return;
-    } finally {
-      ui.hideLoading();
-      state.isSubmitting = false;
-    }
+    const res = await call(ctx, placeorder, checkoutBody(d), '提交中');
+    state.isSubmitting = false;
+    if (!res) return;
 
     if (stateOk(res)) {
       const placed: Partial<NonNullable<typeof res.data>> = res.data ?? {};
