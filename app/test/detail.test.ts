@@ -148,7 +148,7 @@ describe('goods detail hand-over', () => {
   const checkoutText = (url: string) => {
     const { path, search } = splitUrl(url);
     expect(path).toBe('pagesB/shopping/checkout/checkout');
-    return parseQuery(search).data;
+    return parseQuery(search).data ?? '';
   };
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import { goodsDetails, type GoodsDetail } from '@api/catalog';
+import { SESSION } from '@api/auth';
 import { call } from '../../common/call';
 import { isEndedSession, stateOk } from '../../common/request';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
@@ -52,10 +53,10 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.bannerList = goods.img_list ?? [];
       state.nodesDetail = goods.content ?? '';
       state.buy = { num: 1, stock: countBound(goods.sales_sum), price: goods.shop_price };
-    } else if (res.state === -201 || res.state === -202 || res.state === -203) {
+    } else if (res.state === SESSION.expired || res.state === SESSION.cancelled || res.state === SESSION.blocked) {
       app.errorFun(res);
     } else if (!isEndedSession(res.state)) {
-      // -200 is answered by the API client's relogin dialog alone.
+      // A missing session is answered by the API client's relogin dialog alone.
       await leaveOnFailure(platform, res.msg);
     }
   }
