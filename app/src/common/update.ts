@@ -10,9 +10,9 @@ interface UpdateRecord {
 
 type Release = Partial<ReleaseInfo>;
 
-/** Text order, character by character; a non-text version makes the comparison fail (JS coercion to NaN). */
+/** Text order, character by character; a version that is not a text is never newer. */
 function isOlder(installed: string, offered: unknown): boolean {
-  return (installed as unknown as number) < (offered as number);
+  return typeof offered === 'string' && installed < offered;
 }
 
 export function createUpdataFun(platform: Platform): () => Promise<void> {
