@@ -21,7 +21,7 @@ export type PopupRecord = Static<typeof PopupRecord>;
 
 export const HomeReply = Type.Object({
   /** Groups by position: "1" carousel, "2" wholesale entry picture. */
-  ad_list: Type.Record(Type.String(), Type.Array(AdRecord)),
+  ad_list: Type.Unsafe<Record<string, AdRecord[]>>({ type: 'object', additionalProperties: Type.Array(AdRecord) }),
   /** An empty `data` marks the end of the list. */
   goods_list: Type.Object({ data: Type.Array(GoodsCard), current_page: Type.Integer(), per_page: Type.Integer() }),
   tanchuang: PopupRecord,

@@ -3,10 +3,28 @@
 // says so; every number is bounded by the column that stores it and every text
 // refuses NUL, which PostgreSQL cannot store.
 import {
-  Type, type Static, type TOptional, type TProperties, type TSchema, type TUnknown,
+  Array as ArrayOf, Boolean as BooleanType, Integer, Literal, Null, Object as ObjectOf, Optional,
+  String as StringType, Union, Unknown, Unsafe,
+  type Static, type TOptional, type TProperties, type TSchema, type TUnknown,
 } from '@sinclair/typebox';
 
-export { Type };
+/**
+ * The TypeBox builders the contract is written with. Taken one by one rather than as
+ * TypeBox's whole `Type`, so that the client, which imports the contract, bundles only these.
+ */
+export const Type = {
+  Array: ArrayOf,
+  Boolean: BooleanType,
+  Integer,
+  Literal,
+  Null,
+  Object: ObjectOf,
+  Optional,
+  String: StringType,
+  Union,
+  Unknown,
+  Unsafe,
+};
 export type { Static };
 
 export const INT_MAX = 2147483647;
