@@ -98,7 +98,9 @@ export const PlacedOrder = Type.Object({
 export type PlacedOrder = Static<typeof PlacedOrder>;
 
 export const OrderGoodsLine = Type.Object({
+  /** `shop_price`: the goods' own (retail) price. */
   goods: Type.Object({ goods_id: Type.Integer(), original_img: Type.String(), goods_name: Type.String(), shop_price: Yuan }),
+  /** The unit price this order paid. */
   member_goods_price: Yuan,
   goods_num: Type.Integer(),
 });
@@ -115,7 +117,8 @@ const orderFields = {
   add_time: Type.String(),
   total_amount: Yuan,
   address: Type.String(),
-  action: Type.Union(ORDER_ACTIONS.map((a) => Type.Literal(a))),
+  /** `deposit`: a deposit payment, never in the list, shown only by its id. */
+  action: Type.Union([...ORDER_ACTIONS, 'deposit' as const].map((a) => Type.Literal(a))),
   refund_type: Type.Integer(),
 };
 export const OrderRecord = Type.Object(orderFields);

@@ -10,6 +10,8 @@ export const UserInfo = Type.Object({
   level_name: Type.String(),
   invitation_code_own: Type.String(),
   invitation_code_others: Type.String(),
+  /** Names the user as the sharer (`did`) in shared pick-up links. */
+  share_code: Type.String(),
   /** Inviter's user id, 0 when none is bound. */
   first_leader: Type.Integer(),
   leader_name: Type.String(),

@@ -31,7 +31,7 @@ export async function makeBuyers(
         phones.push(phone);
         continue;
       }
-      insert.run({ ...row, phone, invitation_code: `BENCH${i}`, openid: null, nickname: `压测${i}` });
+      insert.run({ ...row, phone, invitation_code: `BENCH${i}`, share_code: null, openid: null, nickname: `压测${i}` });
       phones.push(phone);
     }
   })();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../scripts/lib.mjs';
 import { chromiumPath } from '../e2e/harness';
+import { burst, cloneAccounts, cloudBoxes, restockMismatches, seedEarnings, seedWaitingRestocks } from './bursts';
 import { boxesOrdered, companyStock, lastOrderId, makeBuyers, openDb, setCompanyStock } from './buyers';
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
 import { load } from './load';
@@ -80,7 +81,12 @@ const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim
   { name: 'Agent/verify_list (approvals)', path: 'Agent/verify_list', kind: 'read', aim: 0.3 },
   { name: 'User/index (mine hub)', path: 'User/index', kind: 'read', aim: 0.3 },
 ];
-const chosen = pickEndpoints(ENDPOINTS, ONLY);
+/** The bursts have names of their own in BENCH_ONLY. */
+const BURSTS = /^(withdrawal|approvals)$/i;
+const onlyItems = ONLY.split(',').map((x) => x.trim()).filter(Boolean);
+const onlyEndpoints = onlyItems.filter((x) => !BURSTS.test(x));
+const wantBurst = (name: string) => !onlyItems.length || onlyItems.some((x) => x.toLowerCase() === name);
+const chosen = onlyItems.length && !onlyEndpoints.length ? [] : pickEndpoints(ENDPOINTS, onlyEndpoints.join(','));
 const wanted = (apiPath: string) => chosen.some((e) => e.path === apiPath);
 
 async function prepare(ours: Proc, e: Endpoint): Promise<void> {
@@ -218,11 +224,15 @@ async function main(): Promise<void> {
       if (e === place && bodies.length < 100) continue;
       for (const v of variants) e.p99.set(v, (await load(`${v.proc.url}/fxapi/${e.path}`, bodies, 100, SECONDS)).p99);
     }
-    db.close();
     await bare.stop();
     bare = undefined;
+    const bursts = wantBurst('withdrawal') ? await runBursts(variants, db) : [];
+    const approvals = wantBurst('approvals') ? await runApprovals(variants, db, uplineToken) : [];
+    db.close();
 
     printServerTable(rows, variants);
+    printBursts(bursts);
+    for (const line of approvals) console.log(line);
     printBundles();
     if (!SKIP_LIGHTHOUSE) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
@@ -232,6 +242,118 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   if (problems) process.exitCode = 1;
+}
+
+interface BurstRow {
+  name: string;
+  /** Per variant label: requests per second of each round, and the pooled p99. */
+  ours: Map<string, { rps: number[]; p99: number[] }>;
+  bare: number[];
+  skip?: string;
+}
+
+/** 50 agents withdrawing at once, each with a fresh page token: one burst per round and server. */
+async function runBursts(variants: Variant[], db: ReturnType<typeof openDb>): Promise<BurstRow[]> {
+  const row: BurstRow = { name: 'User/do_withdrawal_new (50 agents at once)', ours: new Map(), bare: [] };
+  const url = variants[0]!.proc.url;
+  let burstBare: Proc | undefined;
+  try {
+    const earners = await cloneAccounts(url, db, AGENT, DEMO_PASSWORD, 50, '1');
+    const entries = seedEarnings(db, earners, ROUNDS * variants.length);
+    const bodiesFor = async (round: number) =>
+      Promise.all(
+        earners.map(async (e, i) => {
+          const page = await post(url, 'User/withdrawal_page', { token: e.token, page: 1 });
+          return { token: e.token, tixian_type: 2, __hash__: String(page.json.data?.__hash__ ?? ''), ids: [entries[round]![i]] };
+        }),
+      );
+    const sample = await bodiesFor(0);
+    const probe = await post(url, 'User/do_withdrawal_new', sample[0]);
+    if (probe.json.state !== 1) throw new Error(`refused: ${String(probe.json.msg).slice(0, 60)}`);
+    burstBare = await startBare(layout?.bare ?? null, { '/fxapi/User/do_withdrawal_new': paddedReply(Buffer.byteLength(probe.text)) });
+    let round = 0;
+    let withdrawn = 1;
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const v of variants) {
+        // The probe used the first earner's entry of round 0: that earner sits the first burst out.
+        const bodies = round === 0 ? (await bodiesFor(0)).slice(1) : await bodiesFor(round);
+        const res = await burst(v.proc.url, 'User/do_withdrawal_new', bodies);
+        withdrawn += res.ok;
+        if (res.ok !== bodies.length) checks.push(`${v.label}: ${res.sent - res.ok} of ${res.sent} withdrawals REFUSED`);
+        const cell = row.ours.get(v.label) ?? { rps: [], p99: [] };
+        cell.rps.push(res.rps);
+        cell.p99.push(res.p99);
+        row.ours.set(v.label, cell);
+        row.bare.push((await burst(burstBare.url, 'User/do_withdrawal_new', bodies)).rps);
+        round++;
+      }
+    }
+    const all = entries.slice(0, round).flat();
+    const done = (db.prepare(`SELECT COUNT(*) AS n FROM commissions WHERE status = 'withdrawn' AND id IN (${all.join(',')})`).get() as { n: number }).n;
+    const wrong = restockMismatches(db, earners.map((e) => e.id));
+    const fine = done === withdrawn && wrong.length === 0;
+    checks.push(`withdrawals: ${withdrawn} accepted, ${done} entries withdrawn, ${wrong.length} restock balances off their ledger: ${fine ? 'each entry once' : 'WRONG'}`);
+    if (!fine) problems++;
+  } catch (err) {
+    row.skip = (err as Error).message.slice(0, 80);
+  } finally {
+    await burstBare?.stop();
+  }
+  return [row];
+}
+
+/** One batch approval of 100 waiting restock orders per round and variant: approvals per second. */
+async function runApprovals(variants: Variant[], db: ReturnType<typeof openDb>, token: string | undefined): Promise<string[]> {
+  const out = ['\nBatch approval of 100 waiting restock orders (Agent/verify_order_sumbit), one batch per round'];
+  try {
+    const approver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(UPLINE) as { id: number }).id;
+    let round = 0;
+    let wrong = 0;
+    for (const v of variants) {
+      const rates: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const { ids, boxes } = seedWaitingRestocks(db, approver, 100, String(round++));
+        const before = cloudBoxes(db, approver, boxes.keys());
+        const t = performance.now();
+        const res = await post(v.proc.url, 'Agent/verify_order_sumbit', { token, order_ids: ids, action: 1 });
+        const seconds = (performance.now() - t) / 1000;
+        if (res.json.state !== 1) throw new Error(`refused: ${String(res.json.msg).slice(0, 60)}`);
+        const after = cloudBoxes(db, approver, boxes.keys());
+        const moved = [...boxes].every(([g, n]) => before.get(g)! - after.get(g)! === n);
+        const done = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status <> 1 AND id IN (${ids.join(',')})`).get() as { n: number }).n;
+        if (!moved || done !== 100) {
+          checks.push(`${v.label}: batch approval moved ${moved ? 'the' : 'WRONG'} boxes, ${done} of 100 orders decided: WRONG`);
+          problems++;
+          wrong++;
+        }
+        rates.push(100 / seconds);
+      }
+      const med = [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)]!;
+      out.push(`  ${pad(v.label, 12)}${padL(med.toFixed(0), 8)} approvals/s (median of ${rates.length} batches)`);
+    }
+    if (!wrong) checks.push(`batch approvals: each of ${round} batches moved its boxes once and decided all 100 orders`);
+  } catch (err) {
+    out.push(`  n/a: ${(err as Error).message.slice(0, 80)}`);
+  }
+  return out;
+}
+
+function printBursts(rows: BurstRow[]): void {
+  if (!rows.length) return;
+  console.log('\nBursts of distinct writes sent at once (median of per-round ratios to bare; p99 the median of rounds)');
+  const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
+  for (const r of rows) {
+    if (r.skip) {
+      console.log(`${pad(r.name, 44)}n/a: ${r.skip}`);
+      continue;
+    }
+    let first = true;
+    for (const [label, cell] of r.ours) {
+      const ratios = cell.rps.map((x, i) => x / (r.bare[i * r.ours.size + [...r.ours.keys()].indexOf(label)] ?? NaN));
+      console.log(`${pad(first ? r.name : '', 44)}${pad(label, 12)}${padL(med(cell.rps).toFixed(0), 8)} req/s  ratio ${med(ratios).toFixed(2)}  p99 ${med(cell.p99)} ms`);
+      first = false;
+    }
+  }
 }
 
 /** Requests still in flight when a load run ends are finished by the server afterwards: wait until no order comes in. */

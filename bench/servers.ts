@@ -66,7 +66,8 @@ export async function startOurs(cores: string | null, dataDir: string, extra: No
     CLIENT_DIR: path.join(root, 'app/dist'),
     LOG_LEVEL: 'warn',
     FULFILMENT_DELAY_SECONDS: '86400',
-    NODE_ENV: 'production',
+    // The benchmark pays through the local sandbox, which a production setting refuses.
+    PAYMENT_SANDBOX: '1',
     ...extra,
   };
   delete env.DATABASE_URL;

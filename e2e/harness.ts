@@ -49,6 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(root, 'app/dist'),
     LOG_LEVEL: 'warn',
+    PAYMENT_SANDBOX: '1',
     ...env,
   };
   delete childEnv.DATABASE_URL;

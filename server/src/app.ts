@@ -12,6 +12,10 @@ import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
+import { hasNul } from './domain/bounds';
+
+/** Longer than any token this server issues (43 characters). */
+const TOKEN_MAX = 200;
 
 export interface BuildOptions {
   config: Config;
@@ -65,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
   });
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
@@ -115,6 +119,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
+    // A token that cannot be a session's is no token: the route answers as to a logged-out user.
+    const b = req.body as Record<string, unknown>;
+    if (typeof b === 'object' && !Array.isArray(b) && 'token' in b && !isTokenText(b.token)) delete b.token;
+    done();
+  });
+  // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it). The schemas
+  // refuse it in their texts, naming the field; whatever still holds one after them is refused here.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
     done();
   });
   if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {
@@ -228,5 +241,17 @@ class RequestLogger implements FastifyBaseLogger {
   }
   silent(): void {}
 }
+
+/**
+ * Proxies whose X-Forwarded-For entries count: a hop count trusts that many entries from the
+ * right (the ones our own proxies appended), never what the client wrote before them.
+ */
+function trustedProxies(setting: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_addr, hop) => hop < setting : false;
+  return setting;
+}
+
+/** Tokens are base64url text; anything else cannot name a session. */
+const isTokenText = (t: unknown): t is string => typeof t === 'string' && t.length <= TOKEN_MAX && /^[A-Za-z0-9_-]*$/.test(t);
 
 export { SESSION };

@@ -21,6 +21,23 @@ function workers(): number {
   return n;
 }
 
+const flag = (name: string): boolean => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
+
+/** TRUST_PROXY: empty, 0 or "false" off; a whole number of hops ("true" is one hop); else a list of proxies. */
+function trustProxy(): false | number | string[] {
+  const v = (env.TRUST_PROXY ?? '').trim();
+  if (v === '' || v === '0' || ['false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of list) {
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item)) {
+      throw new Error(`TRUST_PROXY must be a number of hops or a list of proxy addresses, got "${item}"`);
+    }
+  }
+  return list;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -41,6 +58,8 @@ export interface Config {
   fulfilmentDelaySeconds: number;
   /** Minutes an unpaid order waits before it expires and gives its stock back. */
   unpaidExpiryMinutes: number;
+  /** Hours a paid restock order waits for its approver before it ends and is refunded. */
+  approvalExpiryHours: number;
   /** Public address of this server, used in payment return and notify addresses. Empty: derived from the request. */
   publicUrl: string;
   alipay: {
@@ -50,13 +69,21 @@ export interface Config {
     gateway: string;
     sellerId: string;
   };
+  /** PAYMENT_SANDBOX=1: the local sandbox cashier instead of Alipay (any buyer can mark their order paid). Refused in production. */
+  paymentSandbox: boolean;
+  /** NODE_ENV=production: settings only fit for development are refused. */
+  production: boolean;
   logLevel: string;
   /** Server processes sharing the port (WORKERS, default 1). */
   workers: number;
   /** Whether this process runs the background order jobs (RUN_JOBS, default on; of several workers only one). */
   runJobs: boolean;
-  /** TRUST_PROXY=1 behind a reverse proxy: the client address (login limits) comes from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY behind reverse proxies: a number of proxy hops (the client address is that many
+   * X-Forwarded-For entries from the right), or a comma-separated list of proxy addresses/CIDRs.
+   * Off (false) by default: the socket's address counts.
+   */
+  trustProxy: false | number | string[];
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -78,6 +105,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     },
     fulfilmentDelaySeconds: int('FULFILMENT_DELAY_SECONDS', 20),
     unpaidExpiryMinutes: int('UNPAID_EXPIRY_MINUTES', 30),
+    approvalExpiryHours: int('APPROVAL_EXPIRY_HOURS', 72),
     publicUrl: env.PUBLIC_URL || '',
     alipay: {
       appId: env.ALIPAY_APP_ID || '',
@@ -86,10 +114,12 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
       sellerId: env.ALIPAY_SELLER_ID || '',
     },
+    paymentSandbox: flag('PAYMENT_SANDBOX'),
+    production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
     logLevel: env.LOG_LEVEL || 'info',
     workers: workers(),
     runJobs: !['0', 'false', 'no'].includes((env.RUN_JOBS ?? '').toLowerCase()),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: trustProxy(),
     ...overrides,
   };
 }

@@ -5,7 +5,7 @@ import { loadConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './db/seed';
-import { createGateway } from './integrations/alipay';
+import { createGateway, paymentChannel } from './integrations/alipay';
 import { buildApp } from './app';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
@@ -34,6 +34,9 @@ async function prepareData(config: Config): Promise<void> {
 
 function announce(config: Config): void {
   console.log(`Tavimo is running: ${config.publicUrl || `http://localhost:${config.port}/`}`);
+  if (paymentChannel(config) === 'sandbox') {
+    console.warn('*** PAYMENT SANDBOX (PAYMENT_SANDBOX=1): no real payments; any buyer can mark their own order paid. Never use it in production. ***');
+  }
 }
 
 /** One server: the whole app in this process. */
@@ -103,6 +106,13 @@ async function supervise(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Refuses an unfit payment setting before anything is migrated or listened on.
+  try {
+    paymentChannel(config);
+  } catch (err) {
+    console.error(`Tavimo cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
   if (cluster.isWorker) await serve(config, false);
   else if (config.workers > 1) await supervise(config);
   else await serve(config, true);

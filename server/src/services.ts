@@ -5,22 +5,28 @@ import { createAccountServices, type AccountServices } from './services/accounts
 import { createCatalogServices, type CatalogServices } from './services/catalog';
 import { createOrderServices, type OrderServices } from './services/orders';
 import type { ServiceDeps, ServiceGroup } from './services/types';
+import { createApprovalServices, type ApprovalServices } from './services/approvals';
+import { createWalletServices, type WalletServices } from './services/wallet';
 
 export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CatalogServices & OrderServices & Required<ServiceGroup>;
+export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup>;
 
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
   const deps: ServiceDeps = { config, database, log };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
   const orders = createOrderServices(deps, catalog);
-  const groups: ServiceGroup[] = [accounts, catalog, orders];
+  const approvals = createApprovalServices(deps);
+  const wallet = createWalletServices(deps);
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
   return {
     ...accounts,
     ...catalog,
     ...orders,
+    ...approvals,
+    ...wallet,
     async start() {
       for (const g of groups) await g.start?.();
     },

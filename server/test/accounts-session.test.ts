@@ -37,6 +37,18 @@ describe.each(dialects())('sessions ($name)', (d) => {
     expect(byHeader.data.mobile).toBe(PHONES.shidai);
   });
 
+  it.each([
+    ['a number', 123],
+    ['an array', []],
+    ['an object', {}],
+    ['null', null],
+    ['a 300-character text', 'a'.repeat(300)],
+    ['a text no server issues', 'not-a-token'],
+  ])('ends the session (-200) for a token that is %s', async (_what, token) => {
+    expect(await s.call('User/get_userinfo', { token })).toMatchObject({ state: -200, msg: '请先登录' });
+    expect(await s.call('Order/orderList', { token, page: 1 })).toMatchObject({ state: -200 });
+  });
+
   it('shows no inviter for the top of the tree', async () => {
     const r = await s.call('User/get_userinfo', { token: await s.login(PHONES.zongdai) });
     expect(r.data).toMatchObject({ first_leader: 0, leader_name: '', invitation_code_others: '', level_name: '总代' });

@@ -8,8 +8,8 @@ describe.each(dialects())('commission entries on $name', (d) => {
   let orderId: number;
   beforeAll(async () => {
     s = await makeServer(d);
-    userId = (await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.shengdai).executeTakeFirstOrThrow()).id;
-    orderId = (await s.db.selectFrom('orders').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    userId = (await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.zongdai).executeTakeFirstOrThrow()).id;
+    orderId = (await s.db.selectFrom('orders').select('id').where('status', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id;
   });
   afterAll(() => s.close());
 
@@ -19,8 +19,16 @@ describe.each(dialects())('commission entries on $name', (d) => {
     const again = await s.db.transaction().execute((trx) => addCommission(trx, { ...entry, amount: 999 }));
     const other = await s.db.transaction().execute((trx) => addCommission(trx, { ...entry, kind: 'direct' }));
     expect([made, again, other]).toEqual([true, false, true]);
-    const rows = await s.db.selectFrom('commissions').select(['kind', 'amount', 'status']).where('order_id', '=', orderId).orderBy('id').execute();
+    const rows = await s.db.selectFrom('commissions').select(['kind', 'amount', 'status']).where('order_id', '=', orderId).where('user_id', '=', userId).orderBy('id').execute();
     expect(rows.map((r) => [r.kind, Number(r.amount), r.status])).toEqual([['diff', 1200, 'pending'], ['direct', 1200, 'pending']]);
+  });
+
+  it('makes an entry of an order already complete withdrawable at once', async () => {
+    const done = (await s.db.selectFrom('orders').select('id').where('status', '=', 4).orderBy('id').executeTakeFirstOrThrow()).id;
+    await s.db.transaction().execute((trx) => addCommission(trx, { userId, orderId: done, fromUserId: userId, kind: 'diff', amount: 700 }));
+    const row = await s.db.selectFrom('commissions').select(['status', 'settled_at']).where('order_id', '=', done).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(row.status).toBe('withdrawable');
+    expect(row.settled_at).not.toBeNull();
   });
 
   it.each([0, -5, 1.5])('refuses the amount %s', async (amount) => {

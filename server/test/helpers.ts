@@ -58,6 +58,9 @@ const dataDir = path.join(os.tmpdir(), `tavimo-test-${process.pid}`);
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return loadConfig({
+    // The sandbox cashier unless a test gives Alipay keys.
+    paymentSandbox: !overrides.alipay?.appId,
+    production: false,
     dataDir,
     databaseUrl: '',
     clientDir: path.join(dataDir, 'no-client'),

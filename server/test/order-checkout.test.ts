@@ -44,13 +44,14 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
 
   it('prices packs, restocks and pick-ups by their own rules', async () => {
     const g = goods[0]!;
+    const sharer = (await s.db.selectFrom('users').select('share_code').where('phone', '=', PHONES.shidai).executeTakeFirstOrThrow()).share_code!;
     const cases = [
       { who: 'xiandai', body: { action: 'gift', level_id: '1', goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: g.gift_price * 2, address: false },
       { who: 'xiandai', body: { action: 'tuoke', level_id: '1', goods_list: [{ goods_id: g.goods_id, goods_num: 4 }] }, amount: g.tuoke_price * 4, address: false },
       { who: 'xiandai', body: { action: 'agent', level_id: 2, goods_list: [{ goods_id: g.goods_id, goods_num: 30 }] }, amount: ((await levelPrice(g.goods_id, 2)) + g.gift_price) * 30, address: false },
       { who: 'xiandai', body: { action: 'pickup', maxNum: 10, giftNum: 3, goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: 0, address: true },
       { who: 'xiandai', body: { action: 'giftpickup', goods_list: [{ goods_id: g.goods_id, goods_num: 1 }] }, amount: 0, address: true },
-      { who: 'customer', body: { action: 'pickup', did: 'TV0003', pickup_type: 1, can_leader: 1, goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: g.shop_price * 2, address: true },
+      { who: 'customer', body: { action: 'pickup', did: sharer, pickup_type: 1, can_leader: 1, goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: g.shop_price * 2, address: true },
     ];
     for (const c of cases) {
       const r = await s.call('Order/firmorder', { token: tokens[c.who], addreess_id: null, ...c.body });
@@ -64,7 +65,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     ['customer', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 0, goods_num: 1 }] }, '参数格式错误：goods_list.0.goods_id'],
     ['customer', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 1 }] }, '只有代理商才能购买礼包'],
     ['xiandai', { action: 'gift', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 11 }] }, '最多只能买'],
-    ['xiandai', { action: 'agent', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 4 }] }, '补货至少5盒'],
+    ['xiandai', { action: 'agent', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 1 }] }, '购买金额未达到补货单价'],
     ['shengdai', { action: 'agent', level_id: 1, goods_list: [{ goods_id: 1, goods_num: 50 }] }, '不能以低于当前级别的价格补货'],
     ['xiandai', { action: 'agent', goods_list: [{ goods_id: 1, goods_num: 50 }] }, '请选择代理级别'],
     ['xiandai', { action: 'pickup', goods_list: [{ goods_id: 1, goods_num: 11 }], maxNum: 100 }, '云仓库存不足'],
@@ -80,12 +81,14 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     expect(r.msg).toContain(msg);
   });
 
-  it("refuses another user's address and needs one for deliveries", async () => {
+  it("treats another user's address as a missing one: the buyer's own default stands in", async () => {
     const other = await s.db.selectFrom('addresses').innerJoin('users', 'users.id', 'addresses.user_id').select('address_id').where('users.phone', '=', PHONES.zongdai).executeTakeFirstOrThrow();
-    const r = await s.call('Order/firmorder', { token: tokens.customer, action: 'buy', addreess_id: other.address_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
-    expect(r).toMatchObject({ state: 0, msg: '该收货地址不属于当前账号' });
-    const placed = await s.call('Order/placeorder', { token: tokens.customer, action: 'buy', addreess_id: other.address_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
-    expect(placed.state).toBe(0);
+    const price = (addreess_id: number) =>
+      s.call('Order/firmorder', { token: tokens.customer, action: 'buy', addreess_id, goods_list: [{ goods_id: goods[0]!.goods_id, goods_num: 1 }] });
+    const theirs = await price(other.address_id);
+    expect(theirs.state, theirs.msg).toBe(1);
+    expect(theirs).toEqual(await price(2147483647));
+    expect(theirs.data.addreess.address_id).not.toBe(other.address_id);
   });
 
   it('places a retail order: takes company stock, debits the balance, leaves the rest to pay', async () => {
@@ -101,7 +104,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     });
     expect(r.state, r.msg).toBe(1);
     expect(r.data).toMatchObject({ order_amount: yuan(total - before.balance), total_amount: yuan(total), user_money_used: yuan(before.balance), order_type_num: 5 });
-    expect(r.data.order_sn).toMatch(/^\d{20}$/);
+    expect(r.data.order_sn).toMatch(/^\d{26,28}$/);
     expect(await stock(COMPANY, g.goods_id)).toBe(before.stock - 40);
     expect(await balance(uid)).toBe(0);
   });
@@ -122,7 +125,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     // The top agent has no upline: the company approves at once and the boxes arrive.
     const top = await userId(PHONES.zongdai);
     const topCloud = await stock(top, g.goods_id);
-    await s.db.updateTable('agent_levels').set({ first_min_boxes: 5 }).where('id', '=', 5).execute();
+    await s.db.updateTable('agent_levels').set({ first_amount: 100 }).where('id', '=', 5).execute();
     const restock = await s.call('Order/placeorder', { token: tokens.zongdai, action: 'agent', level_id: 5, is_user_money: 1, goods_list: [{ goods_id: g.goods_id, goods_num: 5 }], addreess_id: null });
     expect(restock.state, restock.msg).toBe(1);
     expect(restock.data).toMatchObject({ order_amount: '0.00', order_type_num: 4 });

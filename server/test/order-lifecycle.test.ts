@@ -93,12 +93,13 @@ describe.each(dialects())('order lifecycle ($name)', (dialect) => {
     expect(beyond.data.data).toEqual([]);
   });
 
-  it("refuses every call on another user's order", async () => {
+  it("answers every call on another user's order as on a missing one", async () => {
     const mine = await buy(customer);
     for (const path of ['orderdetail', 'cancel_order', 'order_confirm', 'refund_page', 'do_refund', 'order_alipay']) {
-      const r = await s.call(`order/${path}`, { token: county, order_id: mine.data.order_id });
-      expect(r.state, path).toBe(0);
-      expect(r.msg, path).toBe('该订单不属于当前账号');
+      const theirs = await s.call(`order/${path}`, { token: county, order_id: mine.data.order_id });
+      const missing = await s.call(`order/${path}`, { token: county, order_id: 2147483647 });
+      expect(theirs, path).toEqual(missing);
+      expect(theirs, path).toMatchObject({ state: 0, msg: '订单不存在' });
     }
     const listed = await s.call('Order/orderList', { token: county, page: 1 });
     expect(listed.data.data.map((o: { order_id: number }) => o.order_id)).not.toContain(mine.data.order_id);
@@ -106,7 +107,7 @@ describe.each(dialects())('order lifecycle ($name)', (dialect) => {
 
   it('returns a company-approved restock whole while its boxes are held, once', async () => {
     const top = await s.login(PHONES.zongdai);
-    await s.db.updateTable('agent_levels').set({ first_min_boxes: 2 }).where('id', '=', 5).execute();
+    await s.db.updateTable('agent_levels').set({ first_amount: 100 }).where('id', '=', 5).execute();
     const r = await s.call('Order/placeorder', { token: top, action: 'agent', level_id: 5, goods_list: [{ goods_id: goodsId, goods_num: 2 }], addreess_id: null });
     expect(r.state, r.msg).toBe(1);
     const sn = r.data.order_sn as string;

@@ -96,6 +96,16 @@ describe.each(dialects())('payment notices ($name)', (dialect) => {
     expect(again.state).toBe(0);
   });
 
+  it('signs as the provider does: a genuine empty parameter is accepted, one added after signing refused', async () => {
+    const o = await place();
+    const good = { out_trade_no: o.order_sn, total_amount: o.order_amount, trade_no: `E${o.order_id}` };
+    expect(await post({ ...notice(good), passback_params: '' }), 'empty parameter added after signing').toBe('fail');
+    expect(await post({ ...notice(good), sign_type: 'RSA2', extra_key: 'x' }), 'parameter added after signing').toBe('fail');
+    expect(await payments(o.order_id)).toHaveLength(0);
+    expect(await post(notice({ ...good, passback_params: '', fund_bill_list: '' })), 'signed with empty parameters').toBe('success');
+    expect(await payments(o.order_id)).toHaveLength(1);
+  });
+
   it('applies twenty identical notices in parallel, and success then finished, exactly once', async () => {
     const o = await place(3);
     const params = notice({ out_trade_no: o.order_sn, total_amount: o.order_amount, trade_no: `P${o.order_id}` });
@@ -130,6 +140,6 @@ describe.each(dialects())('payment notices ($name)', (dialect) => {
     const o = await place();
     const other = await s.login(PHONES.xiandai);
     const r = await s.call('Order/order_alipay', { token: other, order_id: o.order_id });
-    expect(r).toMatchObject({ state: 0, msg: '该订单不属于当前账号' });
+    expect(r).toMatchObject({ state: 0, msg: '订单不存在' });
   });
 });

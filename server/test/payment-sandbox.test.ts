@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
+import { rsa2Sign, sandboxKeys, sandboxTradeNo, signContent, SANDBOX_APP_ID, SANDBOX_SELLER_ID } from '../src/integrations/alipay';
 import { checkInvariants } from './invariants';
 
 describe.each(dialects())('sandbox cashier ($name)', (dialect) => {
@@ -19,8 +21,18 @@ describe.each(dialects())('sandbox cashier ($name)', (dialect) => {
   const pay = (orderString: string) =>
     s.app.inject({ method: 'POST', url: '/fxapi/Pay/sandbox_pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ order_string: orderString }).toString() });
 
+  const logLines: Array<{ level: number; msg: string }> = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n').filter(Boolean)) logLines.push(JSON.parse(l));
+      done();
+    },
+  });
+  const notify = (params: Record<string, string>) =>
+    s.app.inject({ method: 'POST', url: '/fxapi/Pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString() });
+
   beforeAll(async () => {
-    s = await makeServer(dialect);
+    s = await makeServer(dialect, { logger: { stream: logStream, level: 'warn' } });
     token = await s.login(PHONES.customer);
     goodsId = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
   });
@@ -67,5 +79,30 @@ describe.each(dialects())('sandbox cashier ($name)', (dialect) => {
     const res = await s.app.inject({ method: 'POST', url: '/fxapi/Pay/alipay_notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: forged.toString() });
     expect(res.body).toBe('fail');
     expect((await s.db.selectFrom('orders').select('status').where('id', '=', order.order_id).executeTakeFirstOrThrow()).status).toBe(5);
+  });
+
+  it('records one payment and logs no error for twenty parallel taps on "支付"', async () => {
+    const { order, orderString } = await placeAndString();
+    logLines.length = 0;
+    const pages = await Promise.all(Array.from({ length: 20 }, () => pay(orderString)));
+    for (const p of pages) expect(message(p.body)).toMatchObject({ result: 'success', out_trade_no: order.order_sn });
+    expect(await s.db.selectFrom('payments').select('trade_no').where('order_id', '=', order.order_id).execute()).toEqual([{ trade_no: sandboxTradeNo(order.order_sn) }]);
+    expect(logLines.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it('checks sandbox notices with the SDK as the provider signs them, empty parameters included', async () => {
+    const { order } = await placeAndString();
+    const keys = sandboxKeys(s.config.dataDir);
+    const signed = (extra: Record<string, string>) => {
+      const p: Record<string, string> = {
+        app_id: SANDBOX_APP_ID, seller_id: SANDBOX_SELLER_ID, charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync',
+        trade_status: 'TRADE_SUCCESS', out_trade_no: order.order_sn, trade_no: sandboxTradeNo(order.order_sn), total_amount: order.order_amount, ...extra,
+      };
+      return { ...p, sign: rsa2Sign(signContent(p, true), keys.providerPrivateKey) };
+    };
+    expect((await notify({ ...signed({}), body: '' })).body).toBe('fail');
+    expect(await s.db.selectFrom('payments').select('id').where('order_id', '=', order.order_id).execute()).toHaveLength(0);
+    expect((await notify(signed({ body: '' }))).body).toBe('success');
+    expect((await s.db.selectFrom('orders').select('status').where('id', '=', order.order_id).executeTakeFirstOrThrow()).status).toBe(2);
   });
 });

@@ -46,6 +46,9 @@ describe.each(dialects())('request log ($name)', (d) => {
       extraRoutes: [{ routes: [route(endpoint('Test/boom', NoFields, Type.Null()), { handler: () => { throw new Error('kaboom'); } })] }],
     });
     try {
+      // The one line at start names the payment sandbox.
+      expect(lines.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ level: 40, msg: expect.stringContaining('PAYMENT SANDBOX') })]);
+      lines.length = 0;
       expect((await s.call('AppLogin/wordtext', {})).state).toBe(1);
       expect(lines).toEqual([]);
       expect((await s.call('Test/boom', {})).msg).toBe('服务器繁忙，请稍后再试');

@@ -80,6 +80,22 @@ export interface OpenOptions {
   pgSchema?: string;
 }
 
+/**
+ * The database file (and its write-ahead log and index, which SQLite creates with the file's
+ * mode) readable by the server's own user only, like the sandbox keys next to it.
+ */
+function ownerOnlyFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {
+      // not there (yet)
+    }
+  }
+}
+
 export function openDatabase(opts: OpenOptions): DbHandle {
   if (opts.url && /^postgres(ql)?:\/\//.test(opts.url)) {
     // int8 (counts, sums) come back as numbers: every value we store fits.
@@ -95,7 +111,7 @@ export function openDatabase(opts: OpenOptions): DbHandle {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:' && !opts.sqliteImage) ownerOnlyFile(file);
   const sqlite = opts.sqliteImage ? new SQLite(opts.sqliteImage) : new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // Checkpoints run on a timer, outside any transaction, so a commit rarely pays for one

@@ -5,12 +5,22 @@ import * as accounts from './migrations/001_accounts';
 import * as catalog from './migrations/002_catalog';
 import * as orders from './migrations/003_orders';
 import * as commissions from './migrations/004_commissions';
+import * as hardening from './migrations/005_hardening';
+import * as restockApprovals from './migrations/006_restock_approvals';
+import * as stockRecords from './migrations/007_stock_records';
+import * as team from './migrations/008_team';
+import * as wallet from './migrations/009_wallet';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_catalog': catalog,
   '003_orders': orders,
   '004_commissions': commissions,
+  '005_hardening': hardening,
+  '006_restock_approvals': restockApprovals,
+  '007_stock_records': stockRecords,
+  '008_team': team,
+  '009_wallet': wallet,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -2,6 +2,10 @@ import type { AccountTables } from './schema/accounts';
 import type { CatalogTables } from './schema/catalog';
 import type { OrderTables } from './schema/orders';
 import type { CommissionTables } from './schema/commissions';
+import './schema/restock';
+import type { StockRecordTables } from './schema/stockRecords';
+import type { WalletTables } from './schema/wallet';
+import type { TeamTables } from './schema/team';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables {}

@@ -83,9 +83,25 @@ export async function newInvitationCode(db: DB): Promise<string> {
   }
 }
 
+/**
+ * A sharer's code for shared pick-up links: 12 letters and digits without look-alikes, 60 random
+ * bits, so that no code can be walked or guessed from another (unique index on users.share_code).
+ */
+export function newShareCode(): string {
+  let code = '';
+  for (const b of randomBytes(12)) code += CODE_ALPHABET[b & 31];
+  return code;
+}
+
 export async function findUserByInvitationCode(db: DB, code: string): Promise<UserRow | undefined> {
   if (!code) return undefined;
   return db.selectFrom('users').selectAll().where('invitation_code', '=', code).executeTakeFirst();
+}
+
+/** The user a shared link's `did` names: an invitation code, or the share code of a pick-up link. */
+export async function findUserByCode(db: DB, code: string): Promise<UserRow | undefined> {
+  if (!code) return undefined;
+  return (await findUserByInvitationCode(db, code)) ?? db.selectFrom('users').selectAll().where('share_code', '=', code).executeTakeFirst();
 }
 
 export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {

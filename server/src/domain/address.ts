@@ -7,6 +7,7 @@ import { Refusal } from './refusal';
 import { resolveRegion } from './regions';
 import { NothingRecognised, recognize } from './addressRecognition';
 import { prepared } from '../db/prepared';
+import { rowId } from './bounds';
 
 type Q = DB | Trx;
 
@@ -28,7 +29,7 @@ const ownAddress = prepared((db, p: { userId: number; addressId: number }) =>
 );
 
 export async function getUserAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  if (!Number.isSafeInteger(addressId) || addressId <= 0) return undefined;
+  if (rowId(addressId) === 0) return undefined;
   return ownAddress.first(db, { userId, addressId });
 }
 
@@ -151,6 +152,7 @@ async function saveIn(trx: Trx, userId: number, input: AddressInput, fields: Add
 
 /** Removes the user's address; orders that point at it keep it. */
 export async function deleteAddress(db: Q, userId: number, addressId: number): Promise<void> {
+  if (rowId(addressId) === 0) throw new Refusal('地址不存在');
   const res = await db
     .updateTable('addresses')
     .set({ deleted_at: nowSeconds(), is_default: 0 })

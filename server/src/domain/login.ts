@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { nowSeconds } from '../db/ddl';
 import { Refusal } from './refusal';
-import { accountRefusal, createSession, findUserByInvitationCode, newInvitationCode, sessionFields, type UserRow } from './accounts';
+import { accountRefusal, createSession, findUserByCode, newInvitationCode, newShareCode, sessionFields, type UserRow } from './accounts';
 import { decoyHash, verifyPassword } from './passwords';
 
 export const LOGIN_LIMITS = {
@@ -71,7 +71,7 @@ export async function loginWithPassword(db: DB, input: LoginInput) {
 export async function wechatAccount(db: DB, openid: string, did: string): Promise<UserRow> {
   const existing = await db.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst();
   if (existing) return existing;
-  const inviter = await findUserByInvitationCode(db, did);
+  const inviter = await findUserByCode(db, did);
   const created = await db
     .insertInto('users')
     .values({
@@ -82,6 +82,7 @@ export async function wechatAccount(db: DB, openid: string, did: string): Promis
       level: 0,
       first_leader: inviter && inviter.status === 'active' ? inviter.id : null,
       invitation_code: await newInvitationCode(db),
+      share_code: newShareCode(),
       openid,
       is_shareholder: 0,
       need_userinfo: 1,

@@ -14,7 +14,7 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 export function statusText(status: number, cancelReason = ''): string {
-  if (status === STATUS.cancelled && cancelReason === 'expired') return '已关闭';
+  if (status === STATUS.cancelled && (cancelReason === 'expired' || cancelReason === 'sharer_timeout')) return '已关闭';
   return STATUS_TEXT[status] ?? '未知';
 }
 

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
@@ -7,12 +7,16 @@ import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
+import { pageIndex, rowId } from './bounds';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { chinaTime, nowSeconds } from '../db/clock';
+import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
+import { settleDeposit } from './deposit';
+import { joinGroup } from './groupMembers';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -22,6 +26,21 @@ const now = nowSeconds;
 /** Days after approval during which a restock order may be returned. */
 export const RETURN_WINDOW_DAYS = 7;
 export const ORDER_PAGE_SIZE = 10;
+export const NO_ORDER = '订单不存在';
+
+/** How long a shared pick-up waits for its sharer to accept it before it closes by itself. */
+export const SHARER_WAIT_SECONDS = 24 * 3600;
+/** Shared pick-ups one buyer may have waiting at once (for payment or for their sharer). */
+export const MAX_WAITING_SHARED = 3;
+
+const waitingShared = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('sharer_id', 'is not', null)
+    .where('status', 'in', [STATUS.awaitingPayment, STATUS.awaitingApproval]),
+);
 
 function addressLine(a: Pick<AddressRow, 'provinceinfo' | 'cityinfo' | 'districtinfo' | 'twoninfo' | 'address'>): string {
   return [a.provinceinfo, a.cityinfo, a.districtinfo, a.twoninfo, a.address].filter(Boolean).join(' ');
@@ -48,10 +67,18 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
   };
 }
 
-function newOrderSn(): string {
-  const stamp = chinaTime().replace(/[- :]/g, '');
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * An order number: China time to the second, the row id (at least 8 digits) and 4 random digits.
+ * The id makes it unique by construction (the time and random parts have fixed widths, so no two
+ * ids give the same text); the random tail keeps one user's number from naming another's.
+ */
+export function orderSn(orderId: number, at = Date.now()): string {
+  const stamp = chinaTime(at).replace(/[- :]/g, '');
+  return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
+
+/** Stands in until the row id is known, within the same transaction. */
+const provisionalSn = () => `P${randomBytes(12).toString('hex')}`;
 
 const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
 
@@ -65,6 +92,11 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     await lockBuyer.changes(trx, { id: user.id });
     const q = await quote(trx, user, input);
     if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
+    if (q.sharerId !== null) {
+      // Each waiting pick-up holds the sharer's stock: a buyer holds only a few at a time.
+      const row = await waitingShared.first(trx, { userId: user.id });
+      if (Number(row?.n ?? 0) >= MAX_WAITING_SHARED) throw new Refusal(`您已有${MAX_WAITING_SHARED}个分享提货订单待处理，请等待分享人处理后再下单`);
+    }
     if (q.totalAmount === 0 && q.take.length === 0) throw new Refusal('请选择商品');
     const offlineShared = q.sharerId !== null && q.offline;
     let balanceUsed = 0;
@@ -76,7 +108,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     const order = await trx
       .insertInto('orders')
       .values({
-        order_sn: newOrderSn(),
+        order_sn: provisionalSn(),
         user_id: user.id,
         action: q.action,
         status: STATUS.awaitingPayment,
@@ -96,8 +128,10 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         address: q.address ? addressLine(q.address) : '',
         created_at: t,
       })
-      .returningAll()
+      .returning(['id', 'status'])
       .executeTakeFirstOrThrow();
+    const sn = orderSn(order.id);
+    await trx.updateTable('orders').set({ order_sn: sn }).where('id', '=', order.id).execute();
     await trx
       .insertInto('order_goods')
       .values(
@@ -112,6 +146,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
         })),
       )
       .execute();
+    if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
     // Fixed order of takes, so concurrent orders of several goods cannot deadlock.
     const takes = [...q.take].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family));
     for (const tk of takes) {
@@ -130,7 +165,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
     return {
       order_id: order.id,
-      order_sn: order.order_sn,
+      order_sn: sn,
       order_amount: yuan(payAmount),
       total_amount: yuan(q.totalAmount),
       user_money_used: yuan(balanceUsed),
@@ -168,6 +203,7 @@ async function creditPlan(trx: Trx, order: OrderRow) {
 export async function settlePaid(trx: Trx, orderId: number): Promise<number | undefined> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order || order.status !== STATUS.awaitingPayment) return undefined;
+  if (order.action === 'deposit') return settleDeposit(trx, order);
   let next: number = STATUS.awaitingShipment;
   if (order.action === 'gift' || order.action === 'tuoke') next = STATUS.done;
   else if (order.action === 'agent') next = order.approver_id === COMPANY ? STATUS.done : STATUS.awaitingApproval;
@@ -178,6 +214,7 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
     .set({
       status: next,
       paid_at: t,
+      sharer_respond_by: order.sharer_id !== null && next === STATUS.awaitingApproval ? t + SHARER_WAIT_SECONDS : null,
       approved_at: order.action === 'agent' && next === STATUS.done ? t : null,
       completed_at: next === STATUS.done ? t : null,
     })
@@ -185,6 +222,7 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
     .where('status', '=', STATUS.awaitingPayment)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return undefined;
+  await commissionsForPaidOrder(trx, order);
   if (next === STATUS.done) {
     for (const c of await creditPlan(trx, order)) {
       await moveStock(trx, { ownerId: order.user_id, goodsId: c.goodsId, family: c.family, change: c.num, reason: 'order_credit', orderId });
@@ -208,6 +246,33 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
     .where('status', '=', STATUS.awaitingPayment)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  return true;
+}
+
+/**
+ * Closes a shared pick-up its sharer left unanswered: gives back exactly the stock and the balance
+ * it took, once (the state change 1 → 0 is conditional), and marks an online payment for refund.
+ */
+export async function closeUnansweredPickup(trx: Trx, orderId: number, now: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.cancelled, cancelled_at: now, cancel_reason: 'sharer_timeout', sharer_respond_by: null })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.awaitingApproval)
+    .where('sharer_id', 'is not', null)
+    .where('sharer_respond_by', '<=', now)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await giveBack(trx, orderId);
+  // Its money goes back, so whatever it earned anyone goes back too.
+  await clawBackCommissions(trx, orderId);
+  await trx.updateTable('payments').set({ status: 'refund_due' }).where('order_id', '=', orderId).where('status', '=', 'paid').execute();
+  return true;
+}
+
+/** Gives back what an order's ledger rows took: its stock and the restock balance it used. */
+export async function giveBack(trx: Trx, orderId: number): Promise<void> {
   const taken = await trx
     .selectFrom('stock_ledger')
     .select(['owner_id', 'goods_id', 'family', 'change'])
@@ -221,15 +286,13 @@ export async function cancelOrder(trx: Trx, orderId: number, reason: 'user' | 'e
   const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const used = Number(order.user_money_used);
   if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason: 'order_cancel', orderId });
-  return true;
 }
 
-/** The user's own order, or a refusal that says why not. */
+/** The user's own order. Someone else's order gets the same answer as a missing one. */
 export async function ownOrder(db: Q, user: AuthUser, orderId: number): Promise<OrderRow> {
-  if (!Number.isSafeInteger(orderId) || orderId <= 0) throw new Refusal('订单不存在');
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new Refusal('订单不存在');
-  if (order.user_id !== user.id) throw new Refusal('该订单不属于当前账号');
+  if (rowId(orderId) === 0) throw new Refusal(NO_ORDER);
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst();
+  if (!order) throw new Refusal(NO_ORDER);
   return order;
 }
 
@@ -244,13 +307,16 @@ export async function confirmReceipt(db: DB, user: AuthUser, orderId: number): P
   const order = await ownOrder(db, user, orderId);
   if (order.status !== STATUS.shipped) throw new Refusal(`订单${statusText(order.status, order.cancel_reason)}，不能确认收货`);
   const t = now();
-  const moved = await db
-    .updateTable('orders')
-    .set({ status: STATUS.done, completed_at: t })
-    .where('id', '=', orderId)
-    .where('status', '=', STATUS.shipped)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.done, completed_at: t })
+      .where('id', '=', orderId)
+      .where('status', '=', STATUS.shipped)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化');
+    await releaseCommissions(trx, orderId);
+  });
 }
 
 /** Times shown to users are China time. */
@@ -276,7 +342,8 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
     order_goods: lines
       .filter((l) => l.order_id === o.id)
       .map((l) => ({
-        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.price) },
+        // The goods' own price; what was paid per unit is member_goods_price.
+        goods: { goods_id: l.goods_id, original_img: l.original_img, goods_name: l.goods_name, shop_price: yuan(l.shop_price ?? l.price) },
         member_goods_price: yuan(l.price),
         goods_num: l.goods_num,
       })),
@@ -291,9 +358,9 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
 
 export async function listOrders(db: Q, user: AuthUser, page: number, type: number): Promise<OrderPage> {
   const statuses = TAB_STATUSES[type];
-  let base = db.selectFrom('orders').where('user_id', '=', user.id);
+  let base = db.selectFrom('orders').where('user_id', '=', user.id).where('action', '<>', 'deposit');
   if (statuses) base = base.where('status', 'in', statuses);
-  const p = Math.max(1, page);
+  const p = pageIndex(page);
   const [count, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     base.selectAll().orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset((p - 1) * ORDER_PAGE_SIZE).execute(),
@@ -390,6 +457,7 @@ export async function requestReturn(db: DB, user: AuthUser, orderId: number): Pr
     const amount = Number(order.total_amount);
     if (amount > 0) await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: amount, reason: 'return_refund', orderId });
     await trx.updateTable('orders').set({ refund_type: 2 }).where('id', '=', orderId).execute();
+    await clawBackCommissions(trx, orderId);
     return `退货成功，${yuan(amount)}元已退回补货余额`;
   });
 }

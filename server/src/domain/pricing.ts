@@ -3,6 +3,7 @@ import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from './refusal';
+import { rowId } from './bounds';
 import type { AuthUser } from './accounts';
 import { getDefaultAddress, getUserAddress, type AddressRow } from './address';
 import { loadGoodsForPricing, unitPriceFen, type PricedGoods } from './catalog';
@@ -22,16 +23,24 @@ export interface CheckoutInput {
   did: string;
   offline: boolean;
   levelId: number;
+  /** The group a retail purchase buys into (`assemble_id`); 0 or absent: none. */
+  assembleId?: number;
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
+/** Levels are small numbers; anything else names no level. */
+function levelNumber(v: unknown): number {
+  const n = rowId(v);
+  return n <= 1000 ? n : 0;
+}
+
 export function readCheckout(data: CheckoutData): CheckoutInput {
   const merged = new Map<number, number>();
   for (const item of data.goods_list) {
-    const goodsId = Number(item.goods_id);
+    const goodsId = rowId(item.goods_id);
     const num = Number(item.goods_num);
-    if (!Number.isSafeInteger(goodsId) || goodsId <= 0) throw new Refusal('商品参数错误');
+    if (goodsId === 0) throw new Refusal('商品参数错误');
     if (!Number.isSafeInteger(num) || num < 1) throw new Refusal('商品数量必须大于0');
     const total = (merged.get(goodsId) ?? 0) + num;
     if (total > MAX_LINE_NUM) throw new Refusal(`商品数量不能大于${MAX_LINE_NUM}`);
@@ -42,11 +51,12 @@ export function readCheckout(data: CheckoutData): CheckoutInput {
   return {
     action: data.action,
     lines: [...merged].map(([goodsId, num]) => ({ goodsId, num })),
-    addressId: Number(data.addreess_id) || 0,
+    addressId: rowId(data.addreess_id),
     useBalance: truthy(data.is_user_money),
     did,
     offline: truthy(data.can_leader),
-    levelId: Number(data.level_id) || 0,
+    levelId: levelNumber(data.level_id),
+    assembleId: rowId(data.assemble_id),
   };
 }
 
@@ -92,8 +102,8 @@ export interface Quote {
 interface LevelRow {
   id: number;
   name: string;
-  first_min_boxes: number;
-  restock_min_boxes: number;
+  first_amount: number;
+  next_amount: number;
   gift_allowance: number;
   tuoke_allowance: number;
 }
@@ -101,12 +111,21 @@ interface LevelRow {
 const levelRow = prepared((db, p: { id: number }) =>
   db
     .selectFrom('agent_levels')
-    .select(['id', 'name', 'first_min_boxes', 'restock_min_boxes', 'gift_allowance', 'tuoke_allowance'])
+    .select(['id', 'name', 'first_amount', 'next_amount', 'gift_allowance', 'tuoke_allowance'])
     .where('id', '=', p.id),
 );
 
 async function level(db: Q, id: number): Promise<LevelRow | undefined> {
-  return levelRow.first(db, { id });
+  const row = await levelRow.first(db, { id });
+  return row && { ...row, first_amount: Number(row.first_amount), next_amount: Number(row.next_amount) };
+}
+
+/**
+ * Whether a restock's goods total (boxes at the level's price plus their gift boxes, fen) reaches
+ * the minimum as the agent purchase screen reads it: the whole-yuan part of the amount; 0 sets none.
+ */
+export function reachesMinimum(totalFen: number, minimumFen: number): boolean {
+  return totalFen >= Math.floor(minimumFen / 100) * 100;
 }
 
 const inviterOf = prepared((db, p: { id: number }) =>
@@ -127,13 +146,9 @@ export async function findUpline(db: Q, userId: number, aboveLevel: number): Pro
   return COMPANY;
 }
 
+/** The sharer a link's `did` names: by their random share code only (never a user id or an invitation code). */
 async function sharerOf(db: Q, did: string): Promise<number> {
-  const byCode = await db.selectFrom('users').select(['id', 'status']).where('invitation_code', '=', did).executeTakeFirst();
-  const row =
-    byCode ??
-    (/^[0-9]{1,9}$/.test(did)
-      ? await db.selectFrom('users').select(['id', 'status']).where('id', '=', Number(did)).executeTakeFirst()
-      : undefined);
+  const row = did.length <= 16 ? await db.selectFrom('users').select(['id', 'status']).where('share_code', '=', did).executeTakeFirst() : undefined;
   if (!row || row.status !== 'active') throw new Refusal('分享人不存在');
   return row.id;
 }
@@ -175,13 +190,9 @@ async function hasRestocked(db: Q, userId: number): Promise<boolean> {
 }
 
 async function chooseAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  if (addressId > 0) {
-    const own = await getUserAddress(db, userId, addressId);
-    if (own) return own;
-    const other = await db.selectFrom('addresses').select('user_id').where('address_id', '=', addressId).executeTakeFirst();
-    if (other && other.user_id !== userId) throw new Refusal('该收货地址不属于当前账号');
-  }
-  return getDefaultAddress(db, userId);
+  // Someone else's address id is treated as a missing one: the user's default stands in.
+  const own = addressId > 0 ? await getUserAddress(db, userId, addressId) : undefined;
+  return own ?? getDefaultAddress(db, userId);
 }
 
 /** Prices the checkout data for the user. Nothing the client sends sets a price. */
@@ -228,10 +239,7 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promis
       const lv = input.levelId > 0 ? await level(db, input.levelId) : undefined;
       if (!lv || lv.id < 1) throw new Refusal('请选择代理级别');
       if (lv.id < user.level) throw new Refusal('不能以低于当前级别的价格补货');
-      const boxes = input.lines.reduce((s, l) => s + l.num, 0);
       const first = !(await hasRestocked(db, user.id));
-      const min = first ? lv.first_min_boxes : lv.restock_min_boxes;
-      if (boxes < min) throw new Refusal(first ? `首次批发至少${min}盒` : `补货至少${min}盒`);
       q.levelId = lv.id;
       q.approverId = await findUpline(db, user.id, Math.max(lv.id, user.level));
       for (const l of input.lines) {
@@ -242,6 +250,10 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promis
         q.lines.push({ goods: g, num: l.num, unit: boxPrice + g.gift_price });
         q.credit.push({ ownerId: user.id, family: 'a', goodsId: l.goodsId, num: l.num });
         if (g.gift_price > 0) q.credit.push({ ownerId: user.id, family: 'gift', goodsId: l.goodsId, num: l.num });
+      }
+      const total = q.lines.reduce((s, l) => s + l.unit * l.num, 0);
+      if (!reachesMinimum(total, first ? lv.first_amount : lv.next_amount)) {
+        throw new Refusal(first ? '购买金额未达到批发总价' : '购买金额未达到补货单价');
       }
       if (q.approverId === COMPANY) {
         q.stockOwnerId = COMPANY;

@@ -23,16 +23,24 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
+    // The client's registration owns reply.sendFile: the client index sent for deep links must not
+    // carry the upload headers (download, script-free CSP).
+    decorateReply: false,
     index: false,
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: 3600 * 1000,
+    setHeaders(res, file) {
+      // reply.sendFile comes from this registration and also sends the client's index.html.
+      const rel = path.relative(uploads, file);
+      if (rel.startsWith('..') || path.isAbsolute(rel)) return;
+      for (const [k, v] of Object.entries(uploadHeaders(rel.split(path.sep).join('/')))) res.setHeader(k, v);
+    },
   });
   if (hasClient(config)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
       preCompressed: true,
@@ -44,6 +52,25 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       },
     });
   }
+}
+
+/** A stored file opened on its own runs nothing: no script, no plugins, no frames of ours. */
+export const UPLOAD_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+const RASTER = /\.(png|jpe?g|gif|webp|avif|bmp|ico)$/i;
+/** Pictures this server draws itself (the seed's SVGs); every other SVG may carry script. */
+const OUR_PICTURES = /^(catalog\/[^/]+|brand\/[^/]+|avatars\/demo-[0-9]+)\.svg$/;
+
+/**
+ * Headers of a file below /uploads/ (`rel` relative to the uploads folder): never sniffed, never
+ * scripted, and downloaded rather than shown unless it is a raster picture or a picture we made.
+ */
+export function uploadHeaders(rel: string): Record<string, string> {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', 'content-security-policy': UPLOAD_CSP };
+  if (!RASTER.test(rel) && !OUR_PICTURES.test(rel)) {
+    headers['content-disposition'] = `attachment; filename="${path.posix.basename(rel).replace(/[^A-Za-z0-9._-]/g, '_')}"`;
+  }
+  return headers;
 }
 
 function hasClient(config: Config): boolean {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomInt } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomInt } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
 import { chinaTime } from '../db/clock';
@@ -8,10 +8,13 @@ import { chinaTime } from '../db/clock';
 export type { OrderStringInput, PaymentGateway } from '../domain/gateway';
 import type { OrderStringInput, PaymentGateway } from '../domain/gateway';
 
-/** The text Alipay signs: every parameter but `sign` (and `sign_type` for notices), sorted, `k=v` joined by `&`. */
+/**
+ * The text Alipay signs: every parameter but `sign` (and `sign_type` for notices), sorted, `k=v`
+ * joined by `&`. Empty values stay in (`k=`), as the provider and its SDK sign them.
+ */
 export function signContent(params: Record<string, string>, omitSignType: boolean): string {
   return Object.keys(params)
-    .filter((k) => k !== 'sign' && !(omitSignType && k === 'sign_type') && params[k] !== undefined && params[k] !== '')
+    .filter((k) => k !== 'sign' && !(omitSignType && k === 'sign_type') && params[k] !== undefined)
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
@@ -29,10 +32,19 @@ export function rsa2Verify(content: string, sign: string, publicKeyPem: string):
   }
 }
 
-/** Notice check shared by both gateways: RSA2 only. */
-function verifyWith(publicKeyPem: string) {
-  return (params: Record<string, string>): boolean =>
-    params.sign_type === 'RSA2' && typeof params.sign === 'string' && rsa2Verify(signContent(params, true), params.sign, publicKeyPem);
+/**
+ * Notice check shared by both gateways: RSA2 only, then the SDK's own check of the signed text,
+ * so that what counts as signed is exactly what the provider signs.
+ */
+function noticeCheck(sdk: AlipaySdk) {
+  return (params: Record<string, string>): boolean => {
+    if (params.sign_type !== 'RSA2' || typeof params.sign !== 'string' || params.sign === '') return false;
+    try {
+      return sdk.checkNotifySignV2(params);
+    } catch {
+      return false;
+    }
+  };
 }
 
 /** Keys as Alipay's tools give them (bare base64) or as PEM. */
@@ -111,7 +123,7 @@ export function createAlipayGateway(cfg: Config['alipay']): AlipayGateway {
     sellerId: cfg.sellerId,
     orderString: (input) => sdk.sdkExecute('alipay.trade.app.pay', { bizContent: bizContent(input), notify_url: input.notifyUrl }),
     readOrderString: (orderString) => readSigned(orderString, cfg.appId, merchantPublicKey),
-    verifyNotice: verifyWith(publicPem(cfg.alipayPublicKey)),
+    verifyNotice: noticeCheck(sdk),
     wapPayUrl: (input) =>
       sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
@@ -183,7 +195,27 @@ export interface SandboxGateway extends PaymentGateway {
   paidNotice(order: Record<string, string>): Record<string, string>;
 }
 
+/**
+ * The provider gives one trade per order number, whatever the number of taps on "支付":
+ * the sandbox's trade number is derived from the order number, so a repeated payment is a
+ * repeated notice of the same trade rather than a second payment.
+ */
+export function sandboxTradeNo(outTradeNo: string): string {
+  const digest = createHash('sha256').update(`sandbox-trade:${outTradeNo}`).digest();
+  const digits = Array.from(digest.subarray(0, 16), (b) => String(b % 10)).join('');
+  const day = /^[0-9]{8}/.test(outTradeNo) ? outTradeNo.slice(0, 8) : '00000000';
+  return `${day}22001${digits}`;
+}
+
 export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
+  // The same SDK check as with real keys; its merchant key only has to be a valid one.
+  const sdk = new AlipaySdk({
+    appId: SANDBOX_APP_ID,
+    privateKey: keys.merchantPrivateKey,
+    keyType: 'PKCS8',
+    alipayPublicKey: keys.providerPublicKey,
+    signType: 'RSA2',
+  });
   return {
     channel: 'sandbox',
     appId: SANDBOX_APP_ID,
@@ -205,7 +237,7 @@ export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
         .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
         .join('&');
     },
-    verifyNotice: verifyWith(keys.providerPublicKey),
+    verifyNotice: noticeCheck(sdk),
     readOrderString: (orderString) => readSigned(orderString, SANDBOX_APP_ID, keys.merchantPublicKey),
     paidNotice(order) {
       const biz = JSON.parse(order.biz_content ?? '{}') as Record<string, string>;
@@ -219,7 +251,7 @@ export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
         charset: 'utf-8',
         version: '1.0',
         sign_type: 'RSA2',
-        trade_no: `${now.slice(0, 10).replace(/-/g, '')}22001${digits(16)}`,
+        trade_no: sandboxTradeNo(biz.out_trade_no ?? ''),
         out_trade_no: biz.out_trade_no ?? '',
         buyer_id: `2088${digits(12)}`,
         seller_id: SANDBOX_SELLER_ID,
@@ -237,8 +269,25 @@ export function createSandboxGateway(keys: SandboxKeys): SandboxGateway {
   };
 }
 
-export function createGateway(config: Config): PaymentGateway {
+/** Which payments this configuration runs, or why it cannot start. */
+export function paymentChannel(config: Config): 'alipay' | 'sandbox' {
   const a = config.alipay;
-  if (a.appId && a.privateKey && a.alipayPublicKey) return createAlipayGateway(a);
-  return createSandboxGateway(sandboxKeys(config.dataDir));
+  const keys = !!(a.appId && a.privateKey && a.alipayPublicKey);
+  if (config.paymentSandbox) {
+    // In the sandbox any buyer marks their own order paid: never where real goods ship.
+    if (config.production) throw new Error('PAYMENT_SANDBOX=1 is refused with NODE_ENV=production: configure the Alipay keys instead');
+    if (keys) throw new Error('PAYMENT_SANDBOX=1 and Alipay keys are both set: choose one');
+    return 'sandbox';
+  }
+  if (keys) return 'alipay';
+  throw new Error('No payments configured: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY, or PAYMENT_SANDBOX=1 for the local sandbox cashier (not in production)');
+}
+
+export function createGateway(config: Config): PaymentGateway {
+  return paymentChannel(config) === 'alipay' ? createAlipayGateway(config.alipay) : createSandboxGateway(sandboxKeys(config.dataDir));
+}
+
+/** The merchant key and Alipay's key in the form the SDK takes. */
+export function alipaySdkKeys(cfg: Config['alipay']): { privateKey: string; alipayPublicKey: string } {
+  return { privateKey: privatePem(cfg.privateKey), alipayPublicKey: publicPem(cfg.alipayPublicKey) };
 }

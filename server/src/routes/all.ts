@@ -12,5 +12,23 @@ import * as UserAddress from './User.address';
 import * as Mztool from './Mztool';
 import * as Order from './Order';
 import * as Pay from './Pay';
+import * as AgentWarehouse from './Agent.warehouse';
+import * as AgentVerify from './Agent.verify';
+import * as IndexAgent from './Index.agent';
+import * as OrderAgent from './Order.agent';
+import * as AgentRecords from './Agent.records';
+import * as GoodsSharePickup from './GoodsShare.pickup';
+import * as Assemble from './Assemble';
+import * as OrderDelivery from './Order.delivery';
+import * as UserWallet from './User.wallet';
+import * as AgentWallet from './Agent.wallet';
+import * as UserHub from './User.hub';
+import * as AgentTeam from './Agent.team';
+import * as AgentDeposit from './Agent.deposit';
+import * as OrderBehalf from './Order.behalf';
 
-export const routeModules = [AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay];
+export const routeModules = [
+  AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
+  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+  AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
+];

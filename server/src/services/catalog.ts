@@ -7,6 +7,7 @@ import {
   type CatalogSnapshot, type GoodsRecord,
 } from '../domain/catalog';
 import { COMPANY, stocksOf } from '../domain/stock';
+import { sanitizeRichText } from '../domain/richText';
 import { authenticate, tokenHash } from '../domain/accounts';
 
 export const HOME_PAGE_SIZE = 6;
@@ -185,7 +186,7 @@ export function createCatalogCache(db: DB, pageSize = HOME_PAGE_SIZE): CatalogCa
             shop_price: yuan(record.shop_price),
             original_img: absolute(base, record.original_img),
             img_list: record.img_list.map((i) => absolute(base, i)),
-            content: absoluteHtml(base, record.content),
+            content: absoluteHtml(base, sanitizeRichText(record.content)),
           },
         };
         r.goods.set(goodsId, g);

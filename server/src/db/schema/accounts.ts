@@ -7,10 +7,10 @@ export interface AgentLevelTable {
   /** The level number itself: 0 customer, 1..5 agents, higher is higher. */
   id: number;
   name: string;
-  /** Boxes a first restock order at this level must reach at least. */
-  first_min_boxes: number;
-  /** Boxes every later restock order at this level must reach at least. */
-  restock_min_boxes: number;
+  /** Amount (fen) a first restock order at this level must reach: its whole-yuan part, compared with the goods total. */
+  first_amount: number;
+  /** Amount (fen) every later restock order at this level must reach, compared alike. */
+  next_amount: number;
   /** Deposit (fen) an agent of this level must have paid in. */
   deposit_fen: number;
   /** Gift-pack and customer-acquisition-pack boxes this level may buy. */
@@ -32,6 +32,8 @@ export interface UserTable {
   /** Inviter's user id; null when none is bound. */
   first_leader: number | null;
   invitation_code: string;
+  /** Names the user as a sharer in shared pick-up links: random, unique; null only before it is given. */
+  share_code: string | null;
   openid: string | null;
   is_shareholder: number;
   /** 1 while the WeChat public profile has not been handed over. */

@@ -22,6 +22,10 @@ export interface CommissionsTable {
   created_at: number;
   /** When it became withdrawable, was withdrawn or clawed back. */
   settled_at: number | null;
+  /** Fen still owed after the entry was clawed back once withdrawn; settled by a later withdrawal. */
+  owed: Generated<number>;
+  /** The withdrawal that settled `owed`. */
+  debt_withdrawal_id: number | null;
 }
 
 export interface CommissionTables {

@@ -6,7 +6,8 @@ export type StockFamily = 'a' | 'gift' | 'tuoke';
 /** The company warehouse holds stock as owner 0. */
 export const COMPANY = 0;
 
-export type OrderAction = 'buy' | 'agent' | 'gift' | 'tuoke' | 'pickup' | 'giftpickup' | 'tuokepickup';
+/** `deposit`: a deposit payment, an order without goods lines. */
+export type OrderAction = 'buy' | 'agent' | 'gift' | 'tuoke' | 'pickup' | 'giftpickup' | 'tuokepickup' | 'deposit';
 
 /** Balance kinds of the money ledger. */
 export type MoneyKind = 'restock' | 'deposit';
@@ -48,6 +49,8 @@ export interface OrdersTable {
   stock_owner_id: number | null;
   /** The sharer of a shared link. */
   sharer_id: number | null;
+  /** A shared pick-up waiting for its sharer (state 1) closes by itself at this time. */
+  sharer_respond_by: number | null;
   /** 1: settled offline with the sharer. */
   can_leader: number;
   goods_amount: number;

@@ -4,15 +4,21 @@ import type { Config } from '../../config';
 import type { DB } from '../index';
 import { nowSeconds } from '../ddl';
 import { hashPassword } from '../../domain/passwords';
+import { newShareCode } from '../../domain/accounts';
+import { LEVEL_AMOUNTS } from '../migrations/005_hardening';
 
+/**
+ * Restock minimums are amounts (LEVEL_AMOUNTS, fen); each level's first restock can be met from the
+ * company's opening stock with a single goods (each box takes a gift box too, 800 of each goods).
+ */
 export const AGENT_LEVELS = [
-  { id: 0, name: '普通用户', first_min_boxes: 0, restock_min_boxes: 0, deposit_fen: 0, gift_allowance: 0, tuoke_allowance: 0 },
-  { id: 1, name: '县代', first_min_boxes: 10, restock_min_boxes: 5, deposit_fen: 100_000, gift_allowance: 10, tuoke_allowance: 20 },
-  { id: 2, name: '市代', first_min_boxes: 30, restock_min_boxes: 10, deposit_fen: 300_000, gift_allowance: 30, tuoke_allowance: 50 },
-  { id: 3, name: '省代', first_min_boxes: 100, restock_min_boxes: 30, deposit_fen: 1_000_000, gift_allowance: 100, tuoke_allowance: 100 },
-  { id: 4, name: '联创', first_min_boxes: 300, restock_min_boxes: 100, deposit_fen: 2_000_000, gift_allowance: 200, tuoke_allowance: 200 },
-  { id: 5, name: '总代', first_min_boxes: 1000, restock_min_boxes: 300, deposit_fen: 5_000_000, gift_allowance: 500, tuoke_allowance: 500 },
-];
+  { id: 0, name: '普通用户', deposit_fen: 0, gift_allowance: 0, tuoke_allowance: 0 },
+  { id: 1, name: '县代', deposit_fen: 100_000, gift_allowance: 10, tuoke_allowance: 20 },
+  { id: 2, name: '市代', deposit_fen: 300_000, gift_allowance: 30, tuoke_allowance: 50 },
+  { id: 3, name: '省代', deposit_fen: 1_000_000, gift_allowance: 100, tuoke_allowance: 100 },
+  { id: 4, name: '联创', deposit_fen: 2_000_000, gift_allowance: 200, tuoke_allowance: 200 },
+  { id: 5, name: '总代', deposit_fen: 5_000_000, gift_allowance: 500, tuoke_allowance: 500 },
+].map((l) => ({ ...l, ...(LEVEL_AMOUNTS[l.id] ?? { first_amount: 0, next_amount: 0 }) }));
 
 /** Demo accounts, each invited by the one before it. */
 export const DEMO_USERS = [
@@ -82,6 +88,7 @@ export async function seedAccounts(db: DB, config: Config): Promise<void> {
         level: u.level,
         first_leader: inviter,
         invitation_code: u.code,
+        share_code: newShareCode(),
         openid: null,
         is_shareholder: u.level === 5 ? 1 : 0,
         need_userinfo: 0,

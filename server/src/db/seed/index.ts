@@ -3,12 +3,21 @@ import type { DB } from '../index';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';
+import { seedRestock } from './restock';
+import { seedStockRecords } from './stockRecords';
+import { seedWallet } from './wallet';
+import { seedTeam } from './team';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedAccounts(db, config);
   await seedCatalog(db, config);
   await seedOrders(db, config);
+  await seedStockRecords(db, config);
+  await seedWallet(db, config);
+  await seedTeam(db, config);
+  // After the wallet: approvals need the deposits it pays in.
+  await seedRestock(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */

@@ -30,7 +30,7 @@ const input = (over: Partial<CheckoutInput> & Pick<CheckoutInput, 'action' | 'li
 });
 
 /** Stands in for the payment provider's notice: one payment row, then what payment sets off. */
-async function seedPayment(db: DB, orderId: number): Promise<void> {
+export async function seedPayment(db: DB, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').select(['order_sn', 'pay_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
     await trx

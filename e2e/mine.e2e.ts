@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
+
+const COUNTY_AGENT = '13800000004';
+const CITY_AGENT = '13800000003';
+const NEWCOMER = '13800000006';
+const PROVINCE_AGENT = '13800000002';
+
+describe('the mine tab in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function freshPage(phone: string): Promise<void> {
+    await context?.close();
+    context = await phoneContext(browser, server.url);
+    page = await context.newPage();
+    problems = watchPage(page);
+    await logInThroughScreen(page, phone);
+  }
+
+  it('an agent short of the deposit pays it in the cashier and then sees the invitation code', async () => {
+    // The city agent has paid in part of his level's deposit (seed).
+    const token = (await server.call('AppLogin/login', { phone: CITY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
+    const { bzj_need: need, total_bzj: paid } = (await server.call('Agent/do_recharge_bzj_page', { token })).data as { bzj_need: string; total_bzj: string };
+    const rest = ((Math.round(Number(need) * 100) - Math.round(Number(paid) * 100)) / 100).toFixed(2);
+    expect(Number(rest)).toBeGreaterThan(0);
+
+    await freshPage(CITY_AGENT);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('吴市代', { exact: true }).first().waitFor();
+    expect(await page.getByText('我的邀请码：', { exact: false }).count()).toBe(0);
+    await page.locator('img[src*="/uploads/hub/bzj.svg"]').tap();
+
+    await waitForPath(page, '/pagesB/shopping/bzj/bzj');
+    await page.getByText(`需支付保证金：${rest}元`).waitFor();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/fxapi/Agent/do_recharge_bzj'));
+    await page.getByText(`立即支付￥${rest}`, { exact: true }).tap();
+    expect((await asked).postDataJSON()).toMatchObject({ money: need, type: 'APP' });
+    await tapInCashier(await openCashier(page, context), '支付');
+
+    await waitForPath(page, '/pages/mine/index/index');
+    await page.getByText('我的邀请码：TV0003').waitFor();
+    await page.getByText('复制', { exact: true }).tap();
+    await page.getByText('复制成功').waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the team in three groups, a member\'s level changes, and the sales progress of the province agent', async () => {
+    await freshPage(PROVINCE_AGENT);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('查看代理', { exact: true }).tap();
+    await waitForPath(page, '/pages/mine/team/team');
+    const member = (name: string) => page.locator('.row .name').filter({ hasText: name }).filter({ visible: true }).first();
+    await member('陈县代').waitFor();
+    await page.getByRole('button', { name: '间推', exact: true }).tap();
+    await member('马县代').waitFor();
+    await page.getByRole('button', { name: '其他', exact: true }).tap();
+    await member('王小美').waitFor();
+    await page.getByRole('button', { name: '直推', exact: true }).tap();
+    const row = page.locator('.row').filter({ hasText: '吴市代' }).filter({ visible: true });
+    await row.getByText('查看详情', { exact: true }).tap();
+    await waitForPath(page, '/pages/mine/teamDtl/teamDtl');
+    await page.getByText('由县代升级为市代').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/pages/mine/team/team');
+
+    await page.goto('/pages/mine/job/job');
+    await page.getByText('团队累计补货600盒可升级为联创', { exact: false }).waitFor();
+    await page.getByText('8.5%\u00a0(51/600盒)').waitFor();
+    const width = await page.locator('.fill').evaluate((el) => (el as HTMLElement).style.width);
+    expect(width).toBe('8.5%');
+    await page.locator('.info').filter({ hasText: '陈县代' }).tap();
+    await waitForPath(page, '/pages/mine/jobDtl/jobDtl');
+    await page.getByText('完成进度：0.0%').waitFor();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('the pay-on-behalf list and request: refusing shows "你已拒绝付款"', async () => {
+    await freshPage(COUNTY_AGENT);
+    await page.goto('/pagesB/unpay-list/unpay-list');
+    await page.getByText('分享了一笔待支付订单').first().waitFor();
+    await page.locator('.goods').first().tap();
+    await waitForPath(page, '/pagesB/unpay/unpay');
+    await page.getByText('“我有一笔订单需要支付，请帮我代付吧，感谢~”').waitFor();
+    await page.getByText('拒绝帮TA付款', { exact: true }).tap();
+    await page.getByText('你已拒绝付款', { exact: true }).waitFor();
+    expect(await page.getByText('帮TA付款', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a user without an inviter binds one through the panel and the dialog, once', async () => {
+    await freshPage(NEWCOMER);
+    await page.goto('/pages/mine/index/index');
+    await page.getByText('绑定产品分享人', { exact: true }).tap();
+    await page.getByPlaceholder('请输入邀请码').fill('TV0003');
+    await page.getByText('确认绑定', { exact: true }).tap();
+    await page.getByText('您的产品分享人为：吴市代。电话号码：138****0003，确认绑定吗？').waitFor();
+    const bound = page.waitForResponse((r) => r.url().endsWith('/fxapi/User/change_leader'));
+    await page.getByRole('button', { name: /确定|确认/ }).last().tap();
+    expect(((await (await bound).json()) as { state: number }).state).toBe(1);
+    await page.getByText('产品分享人：吴市代').waitFor();
+    expect(await page.getByText('绑定产品分享人', { exact: true }).count()).toBe(0);
+  });
+});

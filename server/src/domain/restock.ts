@@ -1,0 +1,320 @@
+import sanitizeHtml from 'sanitize-html';
+import type {
+  AgentGoodsReply, AgentListReply, ApprovalDetail, ApprovalRecord, RestockGoodsLine, RestockRecord, ReturnNotice, StockRecord,
+} from '@api/restock';
+import type { DB, Trx } from '../db';
+import type { OrderAction, StockFamily } from '../db/schema/orders';
+import { Refusal } from './refusal';
+import type { AuthUser } from './accounts';
+import { APPROVAL_EXPIRED, NOT_FOUND, isOrderId } from './approvals';
+import { yuan } from './catalog';
+import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
+import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
+
+type Q = DB | Trx;
+
+export const RESTOCK_PAGE_SIZE = 10;
+export const MAX_LIST_PAGE = 100_000;
+
+const now = () => Math.floor(Date.now() / 1000);
+
+export function maskMobile(phone: string | null | undefined): string {
+  const p = phone ?? '';
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p;
+}
+
+/** The level a user restocks at: their own, at least the first agent level. */
+const restockLevel = (level: number) => Math.max(1, level);
+
+async function freshUser(db: Q, id: number) {
+  return db.selectFrom('users').select(['id', 'level', 'invitation_code', 'nickname', 'head_pic', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+const PICKUPS: Record<StockFamily, OrderAction> = { a: 'pickup', gift: 'giftpickup', tuoke: 'tuokepickup' };
+const LIVE = [STATUS.awaitingApproval, STATUS.awaitingShipment, STATUS.shipped, STATUS.done];
+
+/** `agent/index`: one record per goods the user holds (or held, or has coming) in the kind's families. */
+export interface Warehouse {
+  data: StockRecord[];
+  active: { tip: string };
+  did: string;
+  agent_level_id: number;
+}
+
+export async function warehouseRecords(db: Q, user: AuthUser, type: number): Promise<Warehouse> {
+  const me = await freshUser(db, user.id);
+  const acquisition = type === 2;
+  const families: StockFamily[] = acquisition ? ['tuoke'] : ['a', 'gift'];
+  const [stocks, sold, waiting, applies] = await Promise.all([
+    db.selectFrom('stocks').select(['goods_id', 'family', 'qty']).where('owner_id', '=', user.id).where('family', 'in', families).execute(),
+    db
+      .selectFrom('orders')
+      .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+      .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('n')])
+      .where('orders.stock_owner_id', '=', user.id)
+      .where('orders.action', 'in', families.map((f) => PICKUPS[f]))
+      .where('orders.status', 'in', LIVE)
+      .groupBy('order_goods.goods_id')
+      .execute(),
+    acquisition
+      ? Promise.resolve([])
+      : db
+          .selectFrom('orders')
+          .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+          .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('n')])
+          .where('orders.user_id', '=', user.id)
+          .where('orders.action', '=', 'agent')
+          .where('orders.status', '=', STATUS.awaitingApproval)
+          .groupBy('order_goods.goods_id')
+          .execute(),
+    db
+      .selectFrom('orders')
+      .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+      .select(['order_goods.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('orders.sharer_id', '=', user.id)
+      .where('orders.action', 'in', families.map((f) => PICKUPS[f]))
+      .where('orders.status', '=', STATUS.awaitingApproval)
+      .groupBy('order_goods.goods_id')
+      .execute(),
+  ]);
+  const ids = new Set<number>([...stocks.map((s) => s.goods_id), ...waiting.map((w) => w.goods_id)]);
+  const goods = ids.size
+    ? await db.selectFrom('goods').select(['goods_id', 'goods_name']).where('goods_id', 'in', [...ids]).orderBy('sort').orderBy('goods_id').execute()
+    : [];
+  const count = (rows: Array<{ goods_id: number; n: number }>, id: number) => Number(rows.find((r) => r.goods_id === id)?.n ?? 0);
+  const held = (id: number, f: StockFamily) => stocks.find((s) => s.goods_id === id && s.family === f)?.qty ?? 0;
+  return {
+    data: goods.map((g) => ({
+      goods_id: g.goods_id,
+      goods_name: g.goods_name,
+      level_id: restockLevel(me.level),
+      total_num: held(g.goods_id, acquisition ? 'tuoke' : 'a'),
+      gift_has_num: acquisition ? 0 : held(g.goods_id, 'gift'),
+      tihuo: count(sold, g.goods_id),
+      others: count(waiting, g.goods_id),
+      tihuo_apply: count(applies, g.goods_id),
+    })),
+    active: { tip: '' },
+    did: me.invitation_code,
+    agent_level_id: me.level,
+  };
+}
+
+async function levelRow(db: Q, id: number) {
+  return db.selectFrom('agent_levels').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+const RULES_HTML: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'b', 'strong', 'em', 'span', 'div', 'ul', 'ol', 'li', 'h3', 'h4', 'img'],
+  allowedAttributes: { img: ['src', 'alt'], span: ['style'], p: ['style'] },
+  allowedSchemes: ['http', 'https'],
+};
+
+/** `agent/agent_goods`: the goods on offer at a level, the level's rules and minimums. */
+export async function agentGoodsOffer(db: Q, user: AuthUser, requestedLevel: number): Promise<AgentGoodsReply> {
+  const me = await freshUser(db, user.id);
+  const levelId = requestedLevel > 0 ? requestedLevel : me.level;
+  if (levelId < 1) throw new Refusal('请选择代理级别');
+  const lv = await levelRow(db, levelId);
+  if (!lv) throw new Refusal('代理级别不存在');
+  if (lv.id < me.level) throw new Refusal('不能以低于当前级别的价格补货');
+  const [rows, first] = await Promise.all([
+    db
+      .selectFrom('goods')
+      .innerJoin('goods_level_prices', 'goods_level_prices.goods_id', 'goods.goods_id')
+      .select(['goods.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.gift_price', 'goods_level_prices.price'])
+      .where('goods.is_on_sale', '=', 1)
+      .where('goods_level_prices.level', '=', lv.id)
+      .orderBy('goods.sort')
+      .orderBy('goods.goods_id')
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('action', '=', 'agent')
+      .where('status', 'in', [STATUS.awaitingApproval, STATUS.done])
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return {
+    goods_list: rows.map((r) => ({
+      goods_id: r.goods_id,
+      goods_name: r.goods_name,
+      original_img: r.original_img,
+      shop_price: yuan(r.price),
+      gift_price: yuan(r.gift_price),
+    })),
+    is_first: !first,
+    agent_level: {
+      level_id: lv.id,
+      level_name: lv.name,
+      content: sanitizeHtml(lv.rules, RULES_HTML),
+      first_amount: yuan(Number(lv.first_amount)),
+      next_amount: yuan(Number(lv.next_amount)),
+      gift_price: yuan(Number(lv.gift_box_price)),
+    },
+    message: { img_url: '' },
+  };
+}
+
+/** `Index/agent_list`: the levels at or above the viewer's own (all agent levels without a login). */
+export async function agentLevelCards(db: Q, user: AuthUser | undefined): Promise<AgentListReply> {
+  const own = user ? (await freshUser(db, user.id)).level : 0;
+  const rows = await db
+    .selectFrom('agent_levels')
+    .select(['id', 'name', 'card_img'])
+    .where('id', '>=', restockLevel(own))
+    .orderBy('id')
+    .execute();
+  return { agent_list: rows.map((r) => ({ level_id: r.id, level_name: r.name, img: r.card_img })) };
+}
+
+async function goodsLines(db: Q, orderIds: number[]): Promise<Map<number, RestockGoodsLine[]>> {
+  const out = new Map<number, RestockGoodsLine[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('order_goods')
+    .select(['order_id', 'goods_id', 'goods_name', 'goods_num'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute();
+  for (const r of rows) out.get(r.order_id)!.push({ goods: { goods_id: r.goods_id, goods_name: r.goods_name }, goods_num: r.goods_num });
+  return out;
+}
+
+function restockStateText(o: Pick<OrderRow, 'status' | 'cancel_reason'>): string {
+  if (o.status === STATUS.cancelled && o.cancel_reason === APPROVAL_EXPIRED) return '已超时';
+  if (o.status === STATUS.done) return '已审核';
+  if (o.status === STATUS.refused) return '审核拒绝';
+  return statusText(o.status, o.cancel_reason);
+}
+
+/** The approval screens' own state codes. */
+function approvalCode(status: number): number {
+  if (status === STATUS.awaitingApproval) return 1;
+  if (status === STATUS.done) return 2;
+  if (status === STATUS.refused) return 6;
+  return 0;
+}
+
+const TAB: Record<number, number[]> = { 1: [STATUS.awaitingApproval], 2: [STATUS.done, STATUS.refused] };
+
+const pageOffset = (page: number) => (Math.min(Math.max(1, page), MAX_LIST_PAGE) - 1) * RESTOCK_PAGE_SIZE;
+
+async function people(db: Q, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { nickname: string; head_pic: string; phone: string | null }>();
+  const rows = await db.selectFrom('users').select(['id', 'nickname', 'head_pic', 'phone']).where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+async function levelNames(db: Q): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('agent_levels').select(['id', 'name']).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** Restock orders, paid, of one buyer or one approver, a page of one tab. */
+async function restockPage(db: Q, who: { user_id: number } | { approver_id: number }, page: number, type: number): Promise<OrderRow[]> {
+  let q = db.selectFrom('orders').selectAll().where('action', '=', 'agent').where('paid_at', 'is not', null);
+  q = 'user_id' in who ? q.where('user_id', '=', who.user_id) : q.where('approver_id', '=', who.approver_id);
+  const statuses = TAB[type];
+  if (statuses) q = q.where('status', 'in', statuses);
+  return q.orderBy('id', 'desc').limit(RESTOCK_PAGE_SIZE).offset(pageOffset(page)).execute();
+}
+
+/** `Order/my_agent_order`: the user's own restock orders. */
+export async function myRestockOrders(db: Q, user: AuthUser, page: number, type: number): Promise<RestockRecord[]> {
+  const rows = await restockPage(db, { user_id: user.id }, page, type);
+  const [lines, me, names] = await Promise.all([goodsLines(db, rows.map((r) => r.id)), freshUser(db, user.id), levelNames(db)]);
+  return rows.map((o) => ({
+    order_id: o.id,
+    head_pic: me.head_pic,
+    nickname: me.nickname,
+    mobile: me.phone ?? '',
+    level_name: names.get(o.level_id) ?? '',
+    order_goods: lines.get(o.id) ?? [],
+    order_type_label: ACTION_LABEL[o.action] ?? '',
+    add_time: timeText(o.created_at),
+    confirm_time: timeText(o.approved_at),
+    order_sn: o.order_sn,
+    order_type: restockStateText(o),
+    refund_type: o.refund_type,
+  }));
+}
+
+/** `Agent/verify_list`: the restock orders the user approves. */
+export async function approvalList(db: Q, user: AuthUser, page: number, type: number): Promise<ApprovalRecord[]> {
+  const rows = await restockPage(db, { approver_id: user.id }, page, type);
+  const [lines, buyers, names] = await Promise.all([goodsLines(db, rows.map((r) => r.id)), people(db, rows.map((r) => r.user_id)), levelNames(db)]);
+  return rows.map((o) => {
+    const b = buyers.get(o.user_id);
+    return {
+      order_id: o.id,
+      head_pic: b?.head_pic ?? '',
+      nickname: b?.nickname ?? '',
+      mobile: maskMobile(b?.phone),
+      level_name: names.get(o.level_id) ?? '',
+      order_goods: lines.get(o.id) ?? [],
+      order_type_label: ACTION_LABEL[o.action] ?? '',
+      add_time: timeText(o.created_at),
+      order_type_num: approvalCode(o.status),
+      leader_time: timeText(o.approved_at),
+      order_type: restockStateText(o),
+    };
+  });
+}
+
+/** `Agent/verify_detail`: for the approver, or read-only for the buyer; anyone else gets "订单不存在". */
+export async function approvalDetail(db: Q, user: AuthUser, orderId: number): Promise<ApprovalDetail> {
+  if (!isOrderId(orderId)) throw new Refusal(NOT_FOUND);
+  const o = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('action', '=', 'agent')
+    .where('paid_at', 'is not', null)
+    .where((eb) => eb.or([eb('approver_id', '=', user.id), eb('user_id', '=', user.id)]))
+    .executeTakeFirst();
+  if (!o) throw new Refusal(NOT_FOUND);
+  const [lines, buyers, names] = await Promise.all([goodsLines(db, [o.id]), people(db, [o.user_id]), levelNames(db)]);
+  const b = buyers.get(o.user_id);
+  return {
+    nickname: b?.nickname ?? '',
+    order_type_num: approvalCode(o.status),
+    encry_mobile: maskMobile(b?.phone),
+    level_name: names.get(o.level_id) ?? '',
+    order_goods: lines.get(o.id) ?? [],
+    order_type_label: ACTION_LABEL[o.action] ?? '',
+    order_amount: yuan(Number(o.total_amount)),
+    pay_time: timeText(o.paid_at),
+    address: o.approver_id === 0 ? '公司云仓出货' : '上级云仓出货',
+    can_verify: o.approver_id === user.id && o.status === STATUS.awaitingApproval ? 1 : 0,
+  };
+}
+
+export const RETURN_RULES = [
+  `补货订单审核通过后${RETURN_WINDOW_DAYS}天内可申请整单退货。`,
+  '申请退货时，该订单的云仓库存和礼包库存须仍在您的云仓中，已提货或已转换的订单不能退货。',
+  '退货经上级审核通过后，货款退回您的补货余额。',
+  '同一订单只能申请一次退货。',
+];
+
+/** `Agent/return_des`: whether and until when the user can return a restock order. */
+export async function returnNotice(db: Q, user: AuthUser, at = now()): Promise<ReturnNotice> {
+  const base = db.selectFrom('orders').where('user_id', '=', user.id).where('action', '=', 'agent').where('status', '=', STATUS.done);
+  const [open, review] = await Promise.all([
+    base
+      .select(['id', 'approved_at'])
+      .where('refund_type', '=', 0)
+      .where('approved_at', '>', at - RETURN_WINDOW_DAYS * 86400)
+      .orderBy('approved_at', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    base.select('id').where('refund_type', '=', 1).limit(1).executeTakeFirst(),
+  ]);
+  if (open?.approved_at) {
+    return { type: 0, des: '', deslist: RETURN_RULES, has_time: open.approved_at + RETURN_WINDOW_DAYS * 86400 - at };
+  }
+  if (review) return { type: 1, des: '您的退货申请正在审核中，请耐心等待' };
+  return { type: 2, des: '暂无可退货的订单，您可以在补货详情中查看您的订单' };
+}

@@ -1,0 +1,26 @@
+import { agentGoods, warehouse } from '@api/restock';
+import { num } from '@api/schema';
+import { ok } from '../http/envelope';
+import { alsoAs, route } from '../http/route';
+import { absoluteUrl } from '../http/urls';
+import { agentGoodsOffer, warehouseRecords } from '../domain/restock';
+
+const defs = [
+  route(warehouse, {
+    auth: 'user',
+    async handler({ db, user, body }) {
+      const { data, ...extras } = await warehouseRecords(db, user, num(body.type));
+      return ok(data, '获取成功', extras);
+    },
+  }),
+  route(agentGoods, {
+    auth: 'user',
+    async handler({ db, user, body, req, config }) {
+      const offer = await agentGoodsOffer(db, user, num(body.level_id));
+      return ok({ ...offer, goods_list: offer.goods_list.map((g) => ({ ...g, original_img: absoluteUrl(req, config, g.original_img) })) }, '获取成功');
+    },
+  }),
+];
+
+/** Served as both `agent/` and `Agent/`. */
+export const routes = alsoAs(defs, 'agent/', 'Agent/');

@@ -1,0 +1,271 @@
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, makeServer, PHONES, type TestServer } from './helpers';
+import { checkInvariants } from './invariants';
+import type { Endpoint } from '@api/schema';
+import * as addressApi from '@api/address';
+import * as appApi from '@api/app';
+import * as authApi from '@api/auth';
+import * as catalogApi from '@api/catalog';
+import * as orderApi from '@api/order';
+import * as paymentApi from '@api/payment';
+import * as toolsApi from '@api/tools';
+import * as userApi from '@api/user';
+import * as walletApi from '@api/wallet';
+import * as hubApi from '@api/hub';
+import * as teamApi from '@api/team';
+import * as depositApi from '@api/deposit';
+import { routeModules } from '../src/routes/all';
+import type { Route } from '../src/http/route';
+import { SESSION } from '../src/http/envelope';
+import { isPostgres } from '../src/db/ddl';
+
+type Schema = Record<string, any>;
+type Body = Record<string, unknown>;
+
+/** Whether a JSON schema (the subset our bodies use) accepts a value. */
+function accepts(schema: Schema | undefined, v: unknown): boolean {
+  if (!schema) return true;
+  if (schema.anyOf) return (schema.anyOf as Schema[]).some((s) => accepts(s, v));
+  if ('const' in schema && schema.const !== v) return false;
+  if (schema.enum && !(schema.enum as unknown[]).includes(v)) return false;
+  switch (schema.type) {
+    case undefined:
+      return true;
+    case 'null':
+      return v === null;
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'integer':
+    case 'number':
+      if (typeof v !== 'number' || (schema.type === 'integer' && !Number.isInteger(v))) return false;
+      return !(schema.minimum !== undefined && v < schema.minimum) && !(schema.maximum !== undefined && v > schema.maximum);
+    case 'string':
+      if (typeof v !== 'string') return false;
+      if (schema.maxLength !== undefined && [...v].length > schema.maxLength) return false;
+      if (schema.minLength !== undefined && [...v].length < schema.minLength) return false;
+      return schema.pattern === undefined || new RegExp(schema.pattern, 'u').test(v);
+    case 'array':
+      if (!Array.isArray(v)) return false;
+      if (schema.maxItems !== undefined && v.length > schema.maxItems) return false;
+      return v.every((x) => accepts(schema.items, x));
+    case 'object': {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+      const o = v as Body;
+      if ((schema.required as string[] | undefined)?.some((k) => !(k in o))) return false;
+      return Object.entries(schema.properties ?? {}).every(([k, s]) => !(k in o) || accepts(s as Schema, o[k]));
+    }
+    default:
+      return false;
+  }
+}
+
+const hasNul = (v: unknown): boolean => JSON.stringify(v).includes('\\u0000');
+
+/** Values no screen sends: wrong types, numbers past what columns hold, NUL, long texts, nesting. */
+const HOSTILE: Array<[string, unknown]> = [
+  ['a word', 'abc'],
+  ['true', true],
+  ['null', null],
+  ['1e20', 1e20],
+  ['2^31', 2 ** 31],
+  ['2^31 as text', '2147483648'],
+  ['2^53+', 2 ** 53 + 2],
+  ['-1', -1],
+  ['-2^31-1', -(2 ** 31) - 1],
+  ['1.5', 1.5],
+  ['NUL', '\u0000'],
+  ['NUL inside', '13800000005\u0000'],
+  ['long text', '长'.repeat(20_000)],
+  ['[]', []],
+  ['[1]', [1]],
+  ['{}', {}],
+  ['{a:1}', { a: 1 }],
+  ['nested NUL', [{ goods_id: 1, goods_num: '\u0000' }]],
+];
+
+/** Tables whose rows a refused body must leave alone (login failures are counted on purpose). */
+async function snapshot(s: TestServer): Promise<string> {
+  const names = isPostgres(s.db)
+    ? (await sql<{ n: string }>`select table_name as n from information_schema.tables where table_schema = current_schema()`.execute(s.db)).rows
+    : (await sql<{ n: string }>`select name as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db)).rows;
+  const out: string[] = [];
+  for (const { n } of names.sort((a, b) => a.n.localeCompare(b.n))) {
+    if (n === 'login_failures' || n.startsWith('kysely_')) continue;
+    const rows = (await sql<Body>`select * from ${sql.table(n)}`.execute(s.db)).rows.map((r) => JSON.stringify(r)).sort();
+    out.push(`${n}:${rows.join('|')}`);
+  }
+  return out.join('\n');
+}
+
+/** Every endpoint declared in api/, by path: its body schema is what the route validates. */
+const endpoints = new Map<string, Endpoint>();
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi] as Array<Record<string, unknown>>) {
+  for (const v of Object.values(mod)) {
+    const e = v as Partial<Endpoint> | null;
+    if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
+  }
+}
+
+interface Fuzzed {
+  path: string;
+  auth: boolean;
+  body: Schema | undefined;
+}
+const routes: Fuzzed[] = [];
+const seen = new Set<string>();
+for (const mod of routeModules) {
+  for (const r of mod.routes as readonly Route[]) {
+    // Order/ and order/ (User/, user/) are one route spelt twice.
+    if (seen.has(r.path.toLowerCase())) continue;
+    seen.add(r.path.toLowerCase());
+    routes.push({ path: r.path, auth: r.access === 'user', body: endpoints.get(r.path.toLowerCase())?.body as Schema | undefined });
+  }
+}
+
+describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => {
+  let s: TestServer;
+  let token: string;
+  const errors: string[] = [];
+  const ids: Record<string, number> = {};
+
+  /** A body each route takes as valid, so that each hostile field is what gets judged. */
+  const base = (): Record<string, Body> => ({
+    'AppLogin/login': { phone: '13900000009', type: 0, password: 'not-the-password' },
+    'AppLogin/wordtext': {},
+    'MinLogin/authorization': { code: 'dev:fuzz', did: '', goods_id: '' },
+    'index/agreement': {},
+    'index/about_us': {},
+    'index/version': {},
+    'User/get_userinfo': {},
+    'Index/index': { page: 1 },
+    'Goods/details': { goods_id: ids.goods },
+    'Address/getthreeaddress': {},
+    'User/addresslist': {},
+    'User/addressone': { address_id: ids.address },
+    'user/addresssave': { consignee: '王小美', mobile: '13800000005', province: 33, city: 3301, district: 330106, address: '文三路 1 号', default: 0 },
+    'user/del_address': { address_id: ids.address },
+    'user/autoAddress': { autotext: '王小美 13800000005 浙江省杭州市西湖区文三路 1 号' },
+    'Mztool/toolList': { page: 1 },
+    'Order/firmorder': { action: 'buy', goods_list: [{ goods_id: ids.goods, goods_num: 1 }], addreess_id: null, did: '', level_id: '' },
+    'Order/placeorder': { action: 'buy', goods_list: [{ goods_id: ids.goods, goods_num: 1 }], addreess_id: null, did: '', level_id: '' },
+    'Order/order_alipay': { order_id: ids.order },
+    'Order/orderList': { page: 1, type: 0 },
+    'Order/orderdetail': { order_id: ids.order },
+    'Order/cancel_order': { order_id: ids.order },
+    'Order/order_confirm': { order_id: ids.order },
+    'Order/refund_page': { order_id: ids.order },
+    'Order/do_refund': { order_id: ids.order },
+    'User/withdrawal_page': { page: 1 },
+    'User/do_withdrawal_new': { type: 0, tixian_type: 2, __hash__: 'no-such-page-token', ids: [1] },
+    'User/bind_alipay': { alipay_account: '13800000005', alipay_name: '王小美' },
+    'Agent/tixian_log': { page: 1, tixian_type: 0 },
+    'Agent/commission_log': { page: 1, type: 0 },
+    'Agent/commission_detail': { order_id: ids.order, type: 0 },
+    'Agent/bzj_log': { page: 1 },
+    'Agent/bzj2_log': { page: 1 },
+    'Agent/Withdrawalpage_bzj': {},
+    'Agent/do_withdrawal_bzj': {},
+    'User/index': {},
+    'User/check_leader': { code: 'TV0001' },
+    'User/change_leader': { code: 'TV0001' },
+    'Agent/my_team': { page: 1, type: 1, level_id: 0 },
+    'Agent/team_other': { page: 1 },
+    'Agent/level_change': { user_id: 1 },
+    'Agent/team_sale': { page: 1, type: 0 },
+    'Agent/team_z': { page: 1, user_id: 1 },
+    'Agent/do_recharge_bzj_page': {},
+    'Agent/do_recharge_bzj': { money: 100, type: 'alipay' },
+    'Agent/assemble_apply': { apply_id: 1 },
+    'Agent/assemble_apply_update': { apply_id: 1, status: '1' },
+    'agent/assemble_apply_updatezfb': { apply_id: 1, status: '1' },
+    'Order/leader_order': { type: 0, page: 1 },
+  });
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) if ((JSON.parse(line) as { level: number }).level >= 50) errors.push(line);
+        done();
+      },
+    });
+    // No background jobs: they would ship and pay what accepted bodies placed while refusals are compared.
+    s = await makeServer(dialect, { logger: { stream, level: 'warn' }, config: { runJobs: false } });
+    token = await s.login(PHONES.customer);
+    const customer = await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.customer).executeTakeFirstOrThrow();
+    ids.goods = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
+    ids.address = (await s.db.selectFrom('addresses').select('address_id').where('user_id', '=', customer.id).executeTakeFirstOrThrow()).address_id;
+    ids.order = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('status', '=', 5).executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    await checkInvariants(s.db);
+    await s.close();
+  });
+
+  it('has a valid body and a declared schema for every route, so that every route is fuzzed', () => {
+    const bases = base();
+    expect(routes.map((r) => r.path).filter((p) => !(p in bases))).toEqual([]);
+    expect(routes.filter((r) => !r.body).map((r) => r.path)).toEqual([]);
+    for (const r of routes) expect(accepts(r.body, { ...bases[r.path], token }), `the base body of ${r.path}`).toBe(true);
+  });
+
+  it.each(routes.map((r) => [r.path, r] as const))('%s: refuses hostile values in every field, changes nothing, logs no fault', async (_path, def) => {
+    const props = { token: {}, ...(def.body?.properties ?? {}) } as Record<string, Schema>;
+    const good: Body = { ...base()[def.path], token };
+    const bodies: Array<{ what: string; body: unknown; mustRefuse: boolean; field?: string }> = [];
+    for (const [field, schema] of Object.entries(props)) {
+      for (const [what, value] of HOSTILE) {
+        const body = { ...good, [field]: value };
+        // A malformed token is no token: an ended session where a login is needed, else a visitor.
+        const mustRefuse = field === 'token' ? !!def.auth : hasNul(value) || !accepts(schema, value);
+        bodies.push({ what: `${field} = ${what}`, body, field, mustRefuse });
+      }
+    }
+    for (const [what, body] of [['an array', [good]], ['a number', 5], ['a text', 'abc']] as const) bodies.push({ what, body, mustRefuse: true });
+    // An unknown key is dropped before the rules, NUL or not: it may pass, but never as a write of it.
+    bodies.push({ what: 'a NUL key', body: { ...good, 'x\u0000': 1 }, mustRefuse: false });
+
+    let before = await snapshot(s);
+    for (const b of bodies) {
+      const res = await s.app.inject({ method: 'POST', url: `/fxapi/${def.path}`, payload: JSON.stringify(b.body), headers: { 'content-type': 'application/json' } });
+      expect(res.statusCode, b.what).toBe(200);
+      const reply = res.json() as { state?: number; status?: number; msg: string };
+      const state = reply.state ?? reply.status;
+      if (b.field === 'token' && def.auth) expect(state, `${b.what}: ${reply.msg}`).toBe(SESSION.missing);
+      if (b.mustRefuse) expect(state, `${b.what} must be refused: ${reply.msg}`).not.toBe(1);
+      if (b.field && b.field !== 'token' && hasNul(b.body)) expect(reply.msg, b.what).toMatch(/^参数不能包含空字符$|^参数格式错误：/);
+      const after = await snapshot(s);
+      if (state !== 1) expect(after === before, `${b.what} was refused ("${reply.msg}") but changed rows`).toBe(true);
+      before = after;
+    }
+    expect(errors, 'unhandled errors in the log').toEqual([]);
+  });
+
+  it('refuses hostile form bodies and queries on the payment pages without a fault', async () => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const posts: Array<[string, string]> = [
+      ['/fxapi/Pay/alipay_notify', 'out_trade_no=%00&trade_no=1&sign_type=RSA2&sign=x'],
+      ['/fxapi/Pay/alipay_notify', `out_trade_no=${'9'.repeat(5000)}&sign_type=RSA2&sign=x&trade_status=TRADE_SUCCESS`],
+      ['/fxapi/Pay/alipay_notify', 'sign_type=RSA2&sign_type=RSA&sign=a&sign=b'],
+      ['/fxapi/Pay/sandbox_pay', 'order_string=%00'],
+      ['/fxapi/Pay/sandbox_pay', `order_string=${'a'.repeat(100_000)}`],
+      ['/fxapi/Pay/status', 'out_trade_no=%00&order_string=x'],
+      ['/fxapi/Pay/status', 'out_trade_no[]=1'],
+    ];
+    const before = await snapshot(s);
+    for (const [url, payload] of posts) {
+      const res = await s.app.inject({ method: 'POST', url, headers: form, payload });
+      expect(res.statusCode, `${url} ${payload.slice(0, 40)}`).toBeLessThan(500);
+      expect(res.body).not.toMatch(/^success$|^paid$/);
+    }
+    for (const q of ['%00', `a=${'%FF'.repeat(50)}`, 'biz_content=%7B%22out_trade_no%22%3A%22%00%22%7D&sign_type=RSA2&sign=x', 'out_trade_no=%00&sign=x&sign_type=RSA2']) {
+      for (const path of ['/fxapi/Pay/sandbox', '/fxapi/Pay/return']) {
+        const res = await s.app.inject({ method: 'GET', url: `${path}?${q}` });
+        expect(res.statusCode, `${path}?${q}`).toBeLessThan(500);
+      }
+    }
+    expect(await snapshot(s)).toBe(before);
+    expect(errors, 'unhandled errors in the log').toEqual([]);
+  });
+});
