@@ -109,7 +109,7 @@ export async function addNextEvent(trx: Trx, parcelId: number, at: number): Prom
 }
 
 /** One tracking pass: parcels on their way whose last event is `stepSeconds` old get their next one. */
-export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECONDS, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECONDS, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('parcel_events')
     .select(['parcel_id'])
@@ -125,7 +125,7 @@ export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECOND
 }
 
 /** Closes shared pick-ups whose sharer did not answer in time, giving their stock back. */
-export async function closeUnansweredPickups(db: DB, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function closeUnansweredPickups(db: DB, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')

@@ -13,7 +13,7 @@ import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './o
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
-import { chinaTime, nowSeconds } from '../db/clock';
+import { chinaStamp, chinaTime, nowSeconds } from '../db/clock';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 import { settleDeposit } from './deposit';
 import { joinGroup } from './groupMembers';
@@ -73,7 +73,7 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
  * ids give the same text); the random tail keeps one user's number from naming another's.
  */
 export function orderSn(orderId: number, at = Date.now()): string {
-  const stamp = chinaTime(at).replace(/[- :]/g, '');
+  const stamp = chinaStamp(at);
   return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
 

@@ -10,13 +10,14 @@ import { APPROVAL_EXPIRED, NOT_FOUND, isOrderId } from './approvals';
 import { yuan } from './catalog';
 import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
 export const RESTOCK_PAGE_SIZE = 10;
 export const MAX_LIST_PAGE = 100_000;
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 export function maskMobile(phone: string | null | undefined): string {
   const p = phone ?? '';

@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import { alipaySdkKeys } from './alipay';
 
 export type { PayoutGateway, TransferInput, TransferResult } from '../domain/gateway';
-import type { PayoutGateway, TransferInput, TransferResult } from '../domain/gateway';
+import type { PayoutGateway } from '../domain/gateway';
 
 const SYSTEM_ERRORS = new Set(['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR', 'isp.unknow-error', 'aop.ACQ.SYSTEM_ERROR']);
 
