@@ -144,8 +144,15 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * The server runs on this machine's loopback address: a page in a sandboxed frame (an opaque
+ * origin) counts as a public site there, and Chromium would refuse its links to a local address.
+ * A deployed server is not local, so the check is off for the runs here.
+ */
+const LOOPBACK_SERVER_FLAGS = ['--disable-features=LocalNetworkAccessChecks'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_SERVER_FLAGS] });
 }
 
 /** A phone: 375 x 812, touch, the app's own origin as base address. */
@@ -175,4 +182,45 @@ export async function storeEntry(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => window.localStorage.getItem(`tavimo:${k}`), key);
   if (raw === null) return null;
   return (JSON.parse(raw) as { v: unknown }).v;
+}
+
+export interface Proxy {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A pass-through to the server on another port; `stall` picks the requests that get their
+ * headers and the start of a body, and then nothing more.
+ */
+export async function startStallingProxy(target: string, stall: (pathname: string) => boolean): Promise<Proxy> {
+  const { createServer: createHttpServer, request } = await import('node:http');
+  const held = new Set<import('node:http').ServerResponse>();
+  const server = createHttpServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (stall(pathname)) {
+      held.add(res);
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"state":');
+      return;
+    }
+    const upstream = request(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const res of held) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

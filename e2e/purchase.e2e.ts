@@ -134,8 +134,8 @@ describe('a purchase in the browser', () => {
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('keeps an order payable after a cancelled payment and pays it later from the order list', async () => {
-    // Independent of the test before: the buyer needs an address, whichever way it came.
+  /** Independent of the tests before: the buyer needs an address, whichever way it came. */
+  async function ensureAddress(): Promise<void> {
     const listed = await server.call('User/addresslist', { token: apiToken });
     if (!listed.address_lists?.length) {
       const saved = await server.call('user/addresssave', {
@@ -143,6 +143,32 @@ describe('a purchase in the browser', () => {
       });
       expect(saved.state).toBe(1);
     }
+  }
+
+  it('after paying, the order list stands where checkout was: the pay tap adds no history entry, one back reaches goods detail', async () => {
+    await ensureAddress();
+    await buyTwoFromHome();
+    await page.getByText('更换').first().waitFor();
+    await submitAndReachPayment();
+    const before = await page.evaluate(() => history.length);
+    await page.getByText('支付订单', { exact: true }).tap();
+    await tapInCashier(await openCashier(page, context), '支付');
+    await waitForPath(page, '/pages/mine/order/order');
+    await page.locator('iframe[src*="/fxapi/Pay/sandbox"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => history.length)).toBe(before);
+
+    await page.goBack();
+    await waitForPath(page, '/pagesA/detail/detail');
+    await page.getByText('立即购买', { exact: true }).first().waitFor();
+    expect(await page.title()).not.toBe('我的订单');
+    // The address and the screen agree: a reload opens goods detail again.
+    await page.reload();
+    await waitForPath(page, '/pagesA/detail/detail');
+    await page.getByText('立即购买', { exact: true }).first().waitFor();
+  });
+
+  it('keeps an order payable after a cancelled payment and pays it later from the order list', async () => {
+    await ensureAddress();
     await buyTwoFromHome();
     await page.getByText('更换').first().waitFor();
     const sn = await submitAndReachPayment();

@@ -43,7 +43,16 @@ describe('deliveries, groups and pick-up decisions in the browser', () => {
     await page.getByPlaceholder('请输入收货人名字或手机号码查询').waitFor();
     await page.getByText('已发货', { exact: true }).first().waitFor();
     await page.getByText('已发货', { exact: true }).nth(1).tap();
-    const shippedCard = page.locator('.card').filter({ hasText: '已发货' }).first();
+    // An own pick-up (nothing to pay) delivered two days ago.
+    let shippedCard = page.locator('.card').filter({ hasText: '已发货' }).filter({ hasText: '支付金额：0.00' }).first();
+    for (let i = 0; i < 5 && (await shippedCard.count()) === 0; i++) {
+      // Scrolled to the bottom of the shown screen: the next page comes.
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.screen-body')) if (el.offsetParent !== null) el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(600);
+      shippedCard = page.locator('.card').filter({ hasText: '已发货' }).filter({ hasText: '支付金额：0.00' }).first();
+    }
     await shippedCard.waitFor();
     await shippedCard.getByText('查看物流', { exact: true }).tap();
     await waitForPath(page, '/pages/mine/wuliuList/wuliuList');

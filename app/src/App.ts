@@ -64,11 +64,12 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
         clearAll(storage);
         void ui
           .showModal({ title: '提示', content: RELOGIN_CONTENT, confirmText: '去登录', showCancel: true })
-          .then(({ confirm }) => {
+          .then(({ confirm, cancel }) => {
+            // Closed without an answer: the user has already left that screen.
             if (confirm) {
               globalData.token = '';
               nav.reLaunch('/pagesC/auth/login/login');
-            } else {
+            } else if (cancel) {
               nav.reLaunch(HOME);
             }
           });
@@ -78,9 +79,9 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     },
 
     loginFun() {
-      void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm }) => {
+      void ui.showModal({ content: '请先登录', confirmText: '去登录', showCancel: true }).then(({ confirm, cancel }) => {
         if (confirm) nav.reLaunch('/pagesC/auth/login/login');
-        else backOrHome(platform);
+        else if (cancel) backOrHome(platform);
       });
     },
 

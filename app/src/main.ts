@@ -28,10 +28,11 @@ const runtime = createScreenRuntime({
   logger: console,
   titleOf: (path) => findScreen(path)?.title ?? '',
   history: createBrowserHistoryPort(),
+  dismissDialogs: () => platform.ui.dismissModal(),
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.
-const platform = createWebPlatform(runtime.nav);
+const platform = createWebPlatform(runtime.nav, runtime.frames);
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.
@@ -39,6 +40,9 @@ const app = createApp({ platform, myRequest, updataFun: createUpdataFun(platform
 const ctx: ScreenContext = { platform, myRequest, minrequest: createMinRequest(platform), getDiffTime, app };
 runtime.setContext(ctx);
 app.onLaunch();
+// The development WeChat has no screen of its own to start it from yet: let a developer (and the
+// end-to-end run) start the authorization by hand. Absent from every other build.
+if (import.meta.env.VITE_DEV_WECHAT === '1') Object.assign(window, { tavimoDev: { wechatLogin: () => app.getUserData() } });
 
 // 4. The entry screen, or the screen a link names, with the tab bar.
 const opened = location.pathname === '/' || location.pathname === '/index.html' ? homeUrl : location.pathname + location.search;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from '../src/platform/web/storage';
 import { platformName } from '../src/platform/web/system';
+import { frameSandbox } from '../src/platform/web/frames';
 
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
@@ -41,5 +42,19 @@ describe('platform name from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126', 'web'],
   ])('%s -> %s', (ua, name) => {
     expect(platformName(ua)).toBe(name);
+  });
+});
+
+describe('web viewer frame sandbox', () => {
+  it.each([
+    ['the app\'s own page runs in an opaque origin', 'https://shop.example.com/site/agreement/service', false],
+    ['a relative address is the app\'s own', '/site/agreement/privacy', false],
+    ['another site keeps its own origin', 'https://tools.example.net/page', true],
+    ['an address that does not parse gets the strict sandbox', 'http://[bad', false],
+  ])('%s', (_name, src, sameOrigin) => {
+    const sandbox = frameSandbox(src, 'https://shop.example.com').split(' ');
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    expect(sandbox).not.toContain('allow-top-navigation');
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin);
   });
 });

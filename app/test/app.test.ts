@@ -4,6 +4,8 @@ import { createMyRequest } from '../src/common/request';
 import { createApp } from '../src/App';
 import { createUpdataFun } from '../src/common/update';
 import { makeCtx } from './helpers';
+import { leaveOnFailure } from '../src/common/leaveOnFailure';
+import { payOrder } from '../src/common/payment';
 
 describe('application object', () => {
   it('launch fetches the agreements without waiting and runs the update routine', async () => {
@@ -138,5 +140,20 @@ describe('self-update', () => {
     expect(fake.callsOf('runtime', 'restart')).toHaveLength(restarts);
     expect(fake.opened).toEqual(opened);
     if (downloads) expect(fake.callsOf('runtime', 'installPackage')[0]!.args).toEqual(['tmp/app.apk', { force: false }]);
+  });
+
+  it('a dialog closed without an answer (the user left by a history move) moves nowhere', async () => {
+    const stack = ['/pages/index/index', '/pagesA/detail/detail?goodsid=1'];
+    const { ctx, fake } = makeCtx({ stack });
+    fake.answerModals('dismiss', 'dismiss', 'dismiss', 'dismiss');
+    fake.onRequest('Order/order_alipay', { state: 0, msg: '订单已关闭' });
+    ctx.app.loginFun();
+    ctx.app.errorFun({ state: -200 });
+    await leaveOnFailure(ctx.platform, '商品不存在');
+    expect(await payOrder(ctx, 7)).toBe('refused');
+    await flush();
+    expect(fake.modals).toHaveLength(4);
+    expect(fake.callsOf('nav').filter((c) => c.op !== 'stackLength')).toEqual([]);
+    expect(fake.stack).toEqual(stack);
   });
 });

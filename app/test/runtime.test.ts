@@ -202,6 +202,7 @@ describe('history sync', () => {
       push: (url, i) => void log.push(`push ${i} ${url}`),
       replace: (url, i) => void log.push(`replace ${i} ${url}`),
       go: (d) => void log.push(`go ${d}`),
+      leave: () => void log.push('leave'),
       listen: (cb) => void (land = cb),
     };
     return { port, log, land: (i: number | null) => land(i) };
@@ -237,5 +238,66 @@ describe('history sync', () => {
     expect(log.slice(2)).toEqual(['push 1 /pages/mine/order/order', 'go -1']);
     land(0);
     expect(runtime.nav.stackLength()).toBe(1);
+  });
+
+  it('leaves the app when the back gesture reaches entries of a run before a reload', () => {
+    const { port, log, land } = fakePort();
+    const { ctx, fake } = makeCtx();
+    const runtime = createScreenRuntime({ resolver, homeUrl: HOME, logger: fake.logger, titleOf: () => '', history: port });
+    runtime.setContext(ctx);
+    runtime.start('/pagesA/detail/detail?goodsid=3');
+    land(0);
+    expect(runtime.nav.stackLength()).toBe(1);
+    land(-1);
+    expect(log.slice(2)).toEqual(['leave']);
+    expect(runtime.nav.stackLength()).toBe(1);
+  });
+
+  it('steps over the entries a frame added: back, a later push, and the frame going away', () => {
+    const { port, log, land } = fakePort();
+    const sync = createHistorySync(port, () => {}, noTimers);
+    sync.frames.entryAdded();
+    sync.frames.entryAdded();
+    sync.apply([{ type: 'go', delta: -1 }]);
+    expect(log).toEqual(['go -3']);
+    land(0);
+    sync.frames.entryAdded();
+    sync.frames.movedBack();
+    sync.frames.entryAdded();
+    sync.apply([{ type: 'replace', index: 1, url: '/orders' }, { type: 'push', index: 2, url: '/detail' }]);
+    expect(log.slice(1)).toEqual(['go -1']);
+    land(1);
+    expect(log.slice(2)).toEqual(['replace 1 /orders', 'push 2 /detail']);
+    sync.frames.entryAdded();
+    sync.frames.gone();
+    sync.frames.gone();
+    expect(log.slice(4)).toEqual(['go -1']);
+    land(2);
+    expect(log).toHaveLength(5);
+    // The frame goes away while the step back over its entry is still pending: no second step back.
+    sync.frames.entryAdded();
+    sync.apply([{ type: 'replace', index: 1, url: '/x' }]);
+    sync.frames.gone();
+    land(1);
+    expect(log.slice(5)).toEqual(['go -1', 'replace 1 /x']);
+  });
+
+  it('closes the open dialog when the user leaves by a history move or the app restarts, not on its own moves', () => {
+    const { port, land } = fakePort();
+    const { ctx, fake } = makeCtx();
+    let dismissed = 0;
+    const runtime = createScreenRuntime({
+      resolver, homeUrl: HOME, logger: fake.logger, titleOf: () => '', history: port, dismissDialogs: () => void (dismissed += 1),
+    });
+    runtime.setContext(ctx);
+    runtime.start('/pagesA/detail/detail?goodsid=3');
+    runtime.nav.navigateTo('/pages/mine/order/order');
+    runtime.nav.navigateBack();
+    land(1);
+    expect(dismissed).toBe(0);
+    land(0);
+    expect(dismissed).toBe(1);
+    runtime.nav.reLaunch('/pagesC/auth/login/login');
+    expect(dismissed).toBe(2);
   });
 });

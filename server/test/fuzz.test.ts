@@ -16,6 +16,8 @@ import * as walletApi from '@api/wallet';
 import * as hubApi from '@api/hub';
 import * as teamApi from '@api/team';
 import * as depositApi from '@api/deposit';
+import * as stockApi from '@api/stock';
+import * as deliveryApi from '@api/delivery';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -101,7 +103,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, stockApi, deliveryApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -181,6 +183,18 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Agent/assemble_apply_update': { apply_id: 1, status: '1' },
     'agent/assemble_apply_updatezfb': { apply_id: 1, status: '1' },
     'Order/leader_order': { type: 0, page: 1 },
+    'Agent/cloud_log': { page: 1, type: 1, gift: 0 },
+    'Agent/tuoke_log': { page: 1, type: 1 },
+    'Agent/cloud_ex_page': { ex_type: 0 },
+    'Agent/do_cloud_ex': { goods_id: ids.goods, i_goods_id: ids.goods, num: 1, ex_type: 0 },
+    'agent/tihuo_detail': { goods_id: ids.goods, gift: 0, page: 1, pickup_type: 1 },
+    'GoodsShare/pickup_apply_shenhe': { apply_id: ids.order, status: '-1' },
+    'Assemble/index': { type: 3 },
+    'Assemble/assemble_address_edit': { order_id: ids.order, assemble_id: ids.order, address_id: ids.address },
+    'Order/assemble_search': { type: 0, page: 1 },
+    'Order/express_list': { page: 1, order_id: ids.order },
+    'order/express_new': { id: 1, order_id: ids.order },
+    'Order/edit_order_address': { order_id: ids.order, address_id: ids.address },
   });
 
   beforeAll(async () => {

@@ -84,9 +84,12 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect(running.log_status).toBe(0);
     expect((await s.call('Assemble/index', { token: t, type: 1 })).data.goods_list).toHaveLength(1);
 
-    const deliveries = await s.call('Order/assemble_search', { token: tok.shidai, type: 2, page: 1 });
-    expect(deliveries.data.data.length).toBeGreaterThan(0);
-    const d = deliveries.data.data[0];
+    // A seeded own pick-up (nothing to pay), delivered two days ago, somewhere in the shipped pages.
+    let d: any;
+    for (let page = 1; page <= 5 && !d; page++) {
+      const deliveries = await s.call('Order/assemble_search', { token: tok.shidai, type: 2, page });
+      d = deliveries.data.data.find((x: any) => x.total_amount === '0.00');
+    }
     expect(d).toMatchObject({ shipping_status: 1, can_edit_address: 0, cloud: 0 });
     const parcels = await s.call('Order/express_list', { token: tok.shidai, page: 1, order_id: d.order_id });
     expect(parcels.data.list[0].icon).toMatch(/\/static\/images\/express\/\w+\.svg$/);
@@ -134,6 +137,23 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     const full = (await s.call('Assemble/index', { token: tok.shengdai, type: 3 })).data.goods_list.find((g: any) => g.id === running.id);
     expect(full).toMatchObject({ status: 1, f_flag: 2, log_status: 0, has_time: 0 });
     expect(await buy(tok.zongdai, running.id, running.goods_id, true)).toMatchObject({ state: 0, msg: '该团已结束' });
+  });
+
+  it('gives the last place of a group to one of two buyers at once', async () => {
+    const g = goods[4]!;
+    const now = Math.floor(Date.now() / 1000);
+    const group = await s.db
+      .insertInto('assembles')
+      .values({ assemble_sn: `PT-LAST-${dialect.name}`, goods_id: g.goods_id, leader_id: ids.zongdai!, price: g.shop_price, size: 1, open_time: now, end_time: now + 3600 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const buy = (token: string | undefined) =>
+      s.call('Order/placeorder', { token, action: 'buy', assemble_id: group.id, goods_list: [{ goods_id: g.goods_id, goods_num: 1 }], addreess_id: '', is_user_money: 1 });
+    const replies = await Promise.all([buy(tok.shengdai), buy(tok.shidai)]);
+    expect(replies.map((r) => r.state).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.state === 0)!.msg).toBe('该团已结束');
+    const members = await s.db.selectFrom('assemble_members').select('user_id').where('assemble_id', '=', group.id).execute();
+    expect(members).toHaveLength(1);
   });
 
   it('pages every list by its page number, an empty page past the end', async () => {
@@ -273,7 +293,8 @@ describe.each(dialects())('stock records, conversion, pick-ups and deliveries ($
     expect((await s.call('Order/edit_order_address', { token: tok.xiandai, order_id: orderId, address_id: own.address_id })).msg).toBe('订单已发货，不能修改地址');
     const parcel = (await s.call('Order/express_list', { token: tok.xiandai, page: 1, order_id: orderId })).data.list[0];
     expect((await s.call('Order/express_list', { token: tok.xiandai, page: 2, order_id: orderId })).data.list).toEqual([]);
-    for (let k = 1; k <= DELIVERED_EVENTS; k++) await s.app.services.orderJobs.trackDue(now + 3600 + k * 301);
+    // A pass moves a batch of parcels one step each; passes at one moment run until none is due.
+    for (let k = 1; k <= DELIVERED_EVENTS; k++) while ((await s.app.services.orderJobs.trackDue(now + 3600 + k * 301)) > 0);
     const track = await s.call('order/express_new', { token: tok.xiandai, id: parcel.id, order_id: orderId });
     expect(track.expresslist.record).toHaveLength(DELIVERED_EVENTS);
 

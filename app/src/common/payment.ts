@@ -50,8 +50,9 @@ export async function payThrough<E extends OrderStringEndpoint>(
   }
   if (!stateOk(reply)) {
     if (isEndedSession(reply.state) || opts.leaveOnRefusal === false) return 'refused';
-    await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
-    backOrHome(platform, 'replace');
+    const { confirm, cancel } = await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
+    // Closed without an answer: the user has already left the screen.
+    if (confirm || cancel) backOrHome(platform, 'replace');
     return 'refused';
   }
   const orderString = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');

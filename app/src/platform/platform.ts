@@ -73,6 +73,7 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+/** Both false when the dialog was closed without an answer (the user left by a history move, a restart). */
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
@@ -86,8 +87,10 @@ export interface Feedback {
   showToast(opts: ToastOptions): void;
   showLoading(title: string): void;
   hideLoading(): void;
-  /** Resolves when the dialog closes. */
+  /** Resolves exactly once, when the dialog closes, however it closes; dialogs show one after another. */
   showModal(opts: ModalOptions): Promise<ModalResult>;
+  /** Closes the open dialog without an answer; the next one waiting shows. */
+  dismissModal(): void;
   /** Resolves with the tapped index; rejects when dismissed. */
   showActionSheet(opts: ActionSheetOptions): Promise<number>;
   previewImage(current: string, urls: string[]): void;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Logger, Navigation } from '../platform/platform';
 import type { Query, ScreenContext, ScreenHooks } from './screen';
 import { applyOp, emptyStack, historyLanding, initialStack, type Resolver, type StackChange, type StackEntry, type StackOp, type StackState } from './stack';
-import { createHistorySync, type HistoryPort, type HistorySync } from './history';
+import { createHistorySync, type FrameHistory, type HistoryPort, type HistorySync } from './history';
 
 export interface RuntimeOptions {
   resolver: Resolver;
@@ -14,6 +14,8 @@ export interface RuntimeOptions {
   /** Registry title of a path. */
   titleOf(path: string): string;
   history?: HistoryPort;
+  /** Closes an open dialog without an answer: the user left its screen by a history move, or the app restarted. */
+  dismissDialogs?(): void;
 }
 
 export interface ScreenRuntime {
@@ -34,6 +36,8 @@ export interface ScreenRuntime {
   top(): StackEntry | null;
   /** Every entry that is alive (stack and kept tabs), for rendering. */
   alive(): StackEntry[];
+  /** For the owners of embedded frames: their history entries stay out of the stack's way. */
+  readonly frames: FrameHistory;
 }
 
 export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
@@ -75,6 +79,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   };
 
   const run = (op: StackOp) => {
+    if (op.type === 'relaunch') opts.dismissDialogs?.();
     const change = applyOp(view.stack, op, resolver);
     if (!change && op.type !== 'back') logger.error(`navigation ignored: ${op.type}`, 'url' in op ? op.url : '');
     commit(change);
@@ -88,6 +93,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
       history?.apply([{ type: 'go', delta: -landing.delta }]);
       return;
     }
+    opts.dismissDialogs?.();
     commit(applyOp(view.stack, landing, resolver), true);
   };
 
@@ -144,6 +150,11 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
       if (t) call(t.key, 'onShow');
     },
     top,
+    frames: {
+      entryAdded: () => history?.frames.entryAdded(),
+      movedBack: () => history?.frames.movedBack(),
+      gone: () => history?.frames.gone(),
+    },
     alive() {
       const stackKeys = new Set(view.stack.entries.map((e) => e.key));
       return [...view.stack.tabs.filter((t) => !stackKeys.has(t.key)), ...view.stack.entries];

@@ -116,6 +116,8 @@ export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECOND
     .groupBy('parcel_id')
     .having((eb) => eb.fn.countAll(), '<', DELIVERED_EVENTS)
     .having((eb) => eb.fn.max('at'), '<=', now - stepSeconds)
+    // Longest waiting first, so a full batch cannot hold other parcels back for good.
+    .orderBy((eb) => eb.fn.max('at'))
     .orderBy('parcel_id')
     .limit(BATCH)
     .execute();

@@ -86,6 +86,16 @@ export function gatewayCashierPage(reply: FastifyReply, c: { subject: string; to
   );
 }
 
+/**
+ * Sends the sandbox form without navigating the frame (a navigation would add an entry to the
+ * app's history) and shows the answer page in place; one payment at a time.
+ */
+const payInPlaceScript =
+  `<script>(function(){var f=document.querySelector('form');f.addEventListener('submit',function(e){e.preventDefault();` +
+  `var b=f.querySelector('button');if(b.disabled)return;b.disabled=true;` +
+  `fetch(f.action,{method:'POST',cache:'no-store',body:new URLSearchParams(new FormData(f))}).then(function(r){return r.text();})` +
+  `.then(function(h){document.open();document.write(h);document.close();},function(){b.disabled=false;});});})();</script>`;
+
 /** The sandbox cashier: pays by posting the order string back, no real money moves. */
 export function sandboxCashierPage(reply: FastifyReply, c: { subject: string; totalAmount: string; sn: string; orderString: string }): FastifyReply {
   return page(
@@ -97,7 +107,8 @@ export function sandboxCashierPage(reply: FastifyReply, c: { subject: string; to
       `<form method="post" action="sandbox_pay"><input type="hidden" name="order_string" value="${esc(c.orderString)}">` +
       `<button class="pay" type="submit">支付</button></form>` +
       `<button class="cancel" id="cancel" type="button">取消</button></div>` +
-      cancelScript(c.sn),
+      cancelScript(c.sn) +
+      payInPlaceScript,
   );
 }
 

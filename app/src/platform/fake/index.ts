@@ -30,7 +30,8 @@ export interface FakePlatform extends Platform {
   /** Hold replies for this path until `release()` is called on the returned handle. */
   holdRequests(pathSuffix: string): { release(reply: unknown): Promise<void>; fail(): Promise<void>; pending(): number };
   /** Answers the next dialogs, in order; default confirm. */
-  answerModals(...answers: Array<'confirm' | 'cancel'>): void;
+  /** 'dismiss': closed without an answer (the user left by a history move, the app restarted). */
+  answerModals(...answers: Array<'confirm' | 'cancel' | 'dismiss'>): void;
   toasts: ToastOptions[];
   modals: ModalOptions[];
   loading: { visible: boolean; shown: string[] };
@@ -61,7 +62,7 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
   const requests: Array<HttpRequest | UploadRequest> = [];
   const scripted: Array<{ suffix: string; reply: unknown; times: number; statusCode: number }> = [];
   const held = new Map<string, Array<{ resolve: (r: HttpResponse) => void; reject: (e: Error) => void }>>();
-  const modalAnswers: Array<'confirm' | 'cancel'> = [];
+  const modalAnswers: Array<'confirm' | 'cancel' | 'dismiss'> = [];
   const paymentAnswers: Array<'ok' | 'fail'> = [];
   const store = new Map<string, unknown>(Object.entries(init.store ?? {}));
   const stack = [...(init.stack ?? ['/pages/index/index'])];
@@ -159,6 +160,7 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
         const a = modalAnswers.shift() ?? 'confirm';
         return Promise.resolve({ confirm: a === 'confirm', cancel: a === 'cancel' });
       },
+      dismissModal: () => void record('ui', 'dismissModal'),
       showActionSheet: (opts) => (record('ui', 'showActionSheet', opts), Promise.resolve(0)),
       previewImage: (current, urls) => void record('ui', 'previewImage', current, urls),
     },

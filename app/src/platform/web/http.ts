@@ -2,11 +2,15 @@ import type { Http, HttpResponse } from '../platform';
 import { NETWORK_TIMEOUT_MS } from '../../common/config';
 import { blobOf, registerBlob } from './files';
 
-async function withTimeout(input: string, init: RequestInit): Promise<Response> {
+/**
+ * One exchange under one time-out, from the request until the whole body has arrived:
+ * a server that sends its headers and then stalls must not keep the call pending.
+ */
+async function exchange<T>(input: string, init: RequestInit, read: (res: Response) => Promise<T>, timeoutMs: number): Promise<T> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT_MS);
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    return await fetch(input, { ...init, signal: abort.signal });
+    return await read(await fetch(input, { ...init, signal: abort.signal }));
   } catch (e) {
     throw new Error(abort.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error).message ?? e}`);
   } finally {
@@ -35,14 +39,14 @@ function withQuery(url: string, data: unknown): string {
   return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
 }
 
-export function createWebHttp(): Http {
+export function createWebHttp(timeoutMs = NETWORK_TIMEOUT_MS): Http {
   return {
     async request({ url, method = 'POST', data, header = {} }) {
       if (method === 'GET') {
-        return readBody(await withTimeout(withQuery(url, data), { method: 'GET', headers: header }));
+        return exchange(withQuery(url, data), { method: 'GET', headers: header }, readBody, timeoutMs);
       }
       const body = typeof data === 'string' ? data : JSON.stringify(data ?? {});
-      return readBody(await withTimeout(url, { method: 'POST', headers: header, body }));
+      return exchange(url, { method: 'POST', headers: header, body }, readBody, timeoutMs);
     },
 
     async upload({ url, filePath, name, formData = {} }) {
@@ -51,13 +55,14 @@ export function createWebHttp(): Http {
       for (const [k, v] of Object.entries(formData)) form.append(k, v);
       const ext = (blob.type.split('/')[1] ?? 'png').replace(/[^a-z0-9]/gi, '') || 'png';
       form.append(name, blob, blob instanceof File ? blob.name : `${name}.${ext}`);
-      return readBody(await withTimeout(url, { method: 'POST', body: form }));
+      return exchange(url, { method: 'POST', body: form }, readBody, timeoutMs);
     },
 
     async download(url) {
-      const res = await withTimeout(url, { method: 'GET' });
-      const blob = await res.blob();
-      return { statusCode: res.status, tempFilePath: registerBlob(blob) };
+      return exchange(url, { method: 'GET' }, async (res) => {
+        const blob = await res.blob();
+        return { statusCode: res.status, tempFilePath: registerBlob(blob) };
+      }, timeoutMs);
     },
   };
 }

@@ -1,5 +1,6 @@
 // The browser implementation of the platform.
 import type { Navigation, Platform } from '../platform';
+import type { FrameHistory } from '../../runtime/history';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebFeedback } from './ui';
@@ -14,7 +15,22 @@ import { VERSION_NAME } from '../../common/config';
 /** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
 const devWeChat = import.meta.env?.VITE_DEV_WECHAT === '1';
 
-export function createWebPlatform(nav: Navigation): Platform {
+/**
+ * The development WeChat's user: one per browser, kept beside the session store so that
+ * logging out keeps it. The server's development provider reads "dev:<openid>".
+ */
+function devOpenid(): string {
+  const key = 'tavimo-dev-wechat-openid';
+  let id = localStorage.getItem(key);
+  if (!id || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
+    const bytes = crypto.getRandomValues(new Uint8Array(8));
+    id = 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem(key, id);
+  }
+  return id;
+}
+
+export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platform {
   const logger = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
@@ -33,10 +49,10 @@ export function createWebPlatform(nav: Navigation): Platform {
         window.open(url, '_blank', 'noopener');
       },
     },
-    payment: createWebPayment(),
+    payment: createWebPayment(undefined, frames),
     wechat: {
       async login() {
-        if (devWeChat) return { code: `dev-${Date.now()}` };
+        if (devWeChat) return { code: `dev:${devOpenid()}` };
         throw new Error('wechat:fail WeChat is not available in a browser');
       },
       async getUserInfo() {

@@ -1,5 +1,7 @@
 import type { Payment } from '../platform';
 import { BASE_URL } from '../../common/config';
+import type { FrameHistory } from '../../runtime/history';
+import { watchFrame } from './frames';
 
 interface CashierMessage {
   type?: string;
@@ -7,8 +9,11 @@ interface CashierMessage {
   msg?: string;
 }
 
+const noFrames: FrameHistory = { entryAdded() {}, movedBack() {}, gone() {} };
+
 // The server's sandbox cashier, opened over the app in a frame; it reports back with one message.
-export function createWebPayment(base = BASE_URL): Payment {
+// What the cashier does within its frame (a form sent) stays out of the app's history.
+export function createWebPayment(base = BASE_URL, frames: FrameHistory = noFrames): Payment {
   return {
     requestPayment(orderInfo) {
       return new Promise<void>((resolve, reject) => {
@@ -26,9 +31,12 @@ export function createWebPayment(base = BASE_URL): Payment {
         close.textContent = '×';
         close.setAttribute('aria-label', '关闭');
         close.style.cssText = 'position:absolute;top:calc(6px + env(safe-area-inset-top));right:8px;width:36px;height:36px;border:0;border-radius:18px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:36px;';
+        const unwatch = watchFrame(frame, frames);
         const finish = (result: string, msg = '') => {
           window.removeEventListener('message', onMessage);
+          unwatch();
           layer.remove();
+          frames.gone();
           if (result === 'success') resolve();
           else reject(new Error(`requestPayment:fail ${result}${msg ? ` ${msg}` : ''}`));
         };

@@ -6,11 +6,25 @@ type DialogModule = typeof import('vant/es/dialog');
 
 let toastModule: Promise<ToastModule> | null = null;
 let dialogModule: Promise<DialogModule> | null = null;
+let dialogLoaded: DialogModule | null = null;
 
+// A chunk that failed to arrive (offline) is asked for again next time, not remembered as failed.
 const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m));
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => m,
+    (e: unknown) => {
+      toastModule = null;
+      throw e;
+    },
+  ));
 const loadDialog = () =>
-  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m));
+  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([m]) => (dialogLoaded = m),
+    (e: unknown) => {
+      dialogModule = null;
+      throw e;
+    },
+  ));
 
 export function createWebFeedback(logger: { error(...a: unknown[]): void }): Feedback {
   // Toast and loading share one place on screen; hideLoading closes only a loading indicator,
@@ -21,24 +35,52 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
     chain = chain.then(loadToast).then(fn).catch((e) => logger.error('toast failed', e));
   };
 
+  // One dialog at a time: Vant keeps a single dialog, so a second one would replace the first.
+  // Whatever closes a dialog (a button, the app's dismiss on a history move or restart, or Vant
+  // itself) settles it exactly once, so the queue never waits on a dialog that is gone.
   let modalQueue: Promise<unknown> = Promise.resolve();
-  const openModal = async (opts: ModalOptions): Promise<ModalResult> => {
-    const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = opts;
-    const m = await loadDialog();
-    try {
-      await m.showDialog({
-        title: title || undefined,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#576B95',
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
-  };
+  let current: { settle(r: ModalResult): void } | null = null;
+  const DISMISSED: ModalResult = { confirm: false, cancel: false };
+
+  const openModal = (opts: ModalOptions): Promise<ModalResult> =>
+    new Promise<ModalResult>((resolve) => {
+      const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = opts;
+      let settled = false;
+      const me = {
+        settle(r: ModalResult) {
+          if (settled) return;
+          settled = true;
+          if (current === me) current = null;
+          resolve(r);
+        },
+      };
+      current = me;
+      loadDialog()
+        .then((m) => {
+          if (settled) return;
+          m.showDialog({
+            title: title || undefined,
+            message: content,
+            showCancelButton: showCancel,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            confirmButtonColor: '#576B95',
+            // History moves are the app's to judge: its own back must not close a dialog just opened.
+            closeOnPopstate: false,
+            // Any close reaches here first; a button's answer follows within the same task.
+            'onUpdate:show': (show: boolean) => {
+              if (!show) setTimeout(() => me.settle(DISMISSED), 0);
+            },
+          } as Parameters<DialogModule['showDialog']>[0]).then(
+            () => me.settle({ confirm: true, cancel: false }),
+            () => me.settle({ confirm: false, cancel: true }),
+          );
+        })
+        .catch((e) => {
+          logger.error('dialog failed', e);
+          me.settle(DISMISSED);
+        });
+    });
 
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
@@ -61,11 +103,15 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
       withToast((m) => m.closeToast());
     },
     showModal(opts) {
-      // Vant keeps one dialog: a second one would replace the first and its answer would never come,
-      // so dialogs wait for the one before them to close.
       const next = modalQueue.then(() => openModal(opts));
       modalQueue = next.catch(() => undefined);
       return next;
+    },
+    dismissModal() {
+      const open = current;
+      if (!open) return;
+      open.settle(DISMISSED);
+      dialogLoaded?.closeDialog();
     },
     async showActionSheet({ itemList }) {
       const { openActionSheet } = await import('./actionSheet');
