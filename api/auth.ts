@@ -15,7 +15,6 @@ export const login = endpoint(
   body({ phone: Text(20), type: Type.Optional(Code), password: Text(128) }),
   LoginReply,
 );
-export type LoginRequest = Static<typeof login.body>;
 
 export const WordtextReply = Type.Object({
   store_logo: Type.String(),
@@ -44,7 +43,6 @@ export const authorization = endpoint(
   }),
   AuthorizationReply,
 );
-export type AuthorizationRequest = Static<typeof authorization.body>;
 
 /**
  * Ended-session codes, one meaning each:

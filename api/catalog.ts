@@ -1,4 +1,4 @@
-import { body, endpoint, Id, IdLike, Page, Type, Yuan, type Static } from './schema';
+import { body, Dict, endpoint, Id, IdLike, Page, Type, Yuan, type Static } from './schema';
 
 /** A home advertisement; `mp_url` is a screen path. */
 export const AdRecord = Type.Object({ ad_code: Type.String(), mp_url: Type.String() });
@@ -21,7 +21,7 @@ export type PopupRecord = Static<typeof PopupRecord>;
 
 export const HomeReply = Type.Object({
   /** Groups by position: "1" carousel, "2" wholesale entry picture. */
-  ad_list: Type.Record(Type.String(), Type.Array(AdRecord)),
+  ad_list: Dict(Type.Array(AdRecord)),
   /** An empty `data` marks the end of the list. */
   goods_list: Type.Object({ data: Type.Array(GoodsCard), current_page: Type.Integer(), per_page: Type.Integer() }),
   tanchuang: PopupRecord,

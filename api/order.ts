@@ -21,7 +21,6 @@ export const ORDER_STATE = {
   awaitingPayment: 5,
   refused: 7,
 } as const;
-export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
 /** A value the checkout screen carries through from its query; the server reads none of them. */
 const passThrough = Type.Union([Text(64), Type.Integer(), Type.Boolean(), Type.Null()]);
@@ -159,7 +158,8 @@ export type RefundOffer = Static<typeof RefundOffer>;
 const orderId = body({ order_id: IdLike });
 
 export const firmorder = endpoint('Order/firmorder', CheckoutData, PricedOrder);
-export const placeorder = endpoint('Order/placeorder', CheckoutData, PlacedOrder);
+/** A refusal may ask the buyer to bind a sharer first (`to_bind_leader`). */
+export const placeorder = endpoint('Order/placeorder', CheckoutData, PlacedOrder, { to_bind_leader: Type.Boolean() });
 export const orderList = endpoint(
   'Order/orderList',
   body({ page: Type.Optional(Page), type: Type.Optional(Type.Union([Code, Type.Literal(''), Type.Null()])) }),

@@ -12,5 +12,3 @@ export interface SandboxCashierMessage {
 }
 
 export const SANDBOX_CASHIER_MESSAGE = 'tavimo-sandbox-cashier';
-/** Below the API base (…/fxapi/): the cashier page takes the order string as its query. */
-export const SANDBOX_CASHIER_PATH = 'Pay/sandbox';

@@ -3,10 +3,29 @@
 // says so; every number is bounded by the column that stores it and every text
 // refuses NUL, which PostgreSQL cannot store.
 import {
-  Type, type Static, type TOptional, type TProperties, type TSchema, type TUnknown,
+  Array as ArrayOf, Boolean as BooleanType, Integer, Literal, Null, Number as NumberType, Object as ObjectOf, Optional,
+  String as StringType, Union, Unknown, Unsafe,
+  type Static, type TOptional, type TProperties, type TSchema, type TUnknown,
 } from '@sinclair/typebox';
 
-export { Type };
+/**
+ * The TypeBox builders the contract is written with. Taken one by one rather than as
+ * TypeBox's whole `Type`, so that the client, which imports the contract, bundles only these.
+ */
+export const Type = {
+  Array: ArrayOf,
+  Boolean: BooleanType,
+  Integer,
+  Literal,
+  Null,
+  Number: NumberType,
+  Object: ObjectOf,
+  Optional,
+  String: StringType,
+  Union,
+  Unknown,
+  Unsafe,
+};
 export type { Static };
 
 export const INT_MAX = 2147483647;
@@ -54,6 +73,10 @@ export const Text = (max = 200, min = 0) => Type.String({ maxLength: max, ...(mi
  * answered by the auth layer with the session-ended code, not a format error.
  */
 export const Token: TUnknown = Type.Unknown();
+
+/** An object of any keys whose values all have one schema (TypeBox's Record, without its weight on the client). */
+export const Dict = <V extends TSchema>(value: V) =>
+  Unsafe<Record<string, Static<V>>>({ type: 'object', additionalProperties: value });
 
 /** A request body: the token plus the declared fields; unknown fields are dropped before the handler sees them. */
 export function body<P extends TProperties>(properties: P) {

@@ -1,4 +1,4 @@
-import { body, Code, endpoint, Id, IdLike, Page, Type, type Static } from './schema';
+import { body, Code, Dict, endpoint, Id, IdLike, Page, Type, type Static } from './schema';
 
 const group = <V extends number>(values: V[]) =>
   Type.Union([...values.map((v) => Type.Literal(v)), ...values.map((v) => Type.Literal(String(v)))]);
@@ -35,7 +35,7 @@ export const LevelChangeRecord = Type.Object({
 export type LevelChangeRecord = Static<typeof LevelChangeRecord>;
 
 export const LevelChangeReply = Type.Object({
-  agent_level: Type.Record(Type.String(), Type.String()),
+  agent_level: Dict(Type.String()),
   log: Type.Array(LevelChangeRecord),
   user: Type.Object({ head_pic: Type.String(), nickname: Type.String(), mobile: Type.String() }),
 });

@@ -61,6 +61,11 @@ export function resolveImport(root, fromFile, spec, aliases) {
 
 const isPackage = (spec, name) => spec === name || spec.startsWith(name + '/');
 
+/** Browser globals screen logic reaches only through the platform. */
+const SCREEN_GLOBALS = ['window', 'document', 'location', 'localStorage', 'navigator', 'history'];
+/** Query builder calls and raw SQL: what routes leave to domain/. */
+const QUERY = /\.(?:selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)\s*\(|\bsql\s*`|\bsql\.(?:raw|ref|lit|id|join)\s*\(/;
+
 /**
  * Checks the rules; returns a list of problems as "file: message".
  * `files` maps absolute file names to their source text.
@@ -73,27 +78,42 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
   for (const [file, src] of files) {
     const r = rel(file);
     const imports = importsOf(file, src);
-    const isScreenLogic = /^app\/src\/(pages[^/]*|components)\/.*\.m?ts$/.test(r);
+    // Screens, shared components and common/ are screen logic: plain TypeScript over the platform.
+    const isScreenLogic = /^app\/src\/(pages[^/]*|components|common)\/.*\.m?ts$/.test(r);
+    const screenDir = /^app\/src\/pages[^/]*\//.test(r) ? path.posix.dirname(r) : null;
     const isRoute = r.startsWith('server/src/routes/');
     const isDomain = r.startsWith('server/src/domain/');
+    const isApi = r.startsWith('api/');
     const edges = [];
     for (const imp of imports) {
       const target = resolveImport(root, file, imp.spec, aliases);
+      const t = target ? rel(target) : null;
       if (isScreenLogic) {
         if (isPackage(imp.spec, 'vant') && !imp.typeOnly) problems.push(`${r}: screen logic imports vant ("${imp.spec}")`);
-        if (target && rel(target).startsWith('app/src/platform/web/')) problems.push(`${r}: screen logic imports the browser platform ("${imp.spec}")`);
+        if (t && t.startsWith('app/src/platform/web/')) problems.push(`${r}: screen logic imports the browser platform ("${imp.spec}")`);
+      }
+      if (screenDir && t && /^app\/src\/pages[^/]*\//.test(t) && path.posix.dirname(t) !== screenDir) {
+        problems.push(`${r}: a screen imports another screen ("${imp.spec}")`);
       }
       if (isRoute && (isPackage(imp.spec, 'better-sqlite3') || isPackage(imp.spec, 'pg'))) {
         problems.push(`${r}: a route imports the database driver "${imp.spec}"`);
       }
+      if (isRoute && isPackage(imp.spec, 'kysely') && !imp.typeOnly) problems.push(`${r}: a route imports the query builder "${imp.spec}"`);
       if (isDomain && (isPackage(imp.spec, 'fastify') || imp.spec.startsWith('@fastify/')) && !imp.typeOnly) {
         problems.push(`${r}: domain code imports "${imp.spec}"`);
       }
-      if (target && !imp.typeOnly && !imp.dynamic && files.has(target)) edges.push(target);
+      if (isDomain && t && !/^(server\/src\/domain|server\/src\/db|api)\//.test(t)) {
+        problems.push(`${r}: domain code imports outside domain/, db/ and api/ ("${imp.spec}")`);
+      }
+      if (isApi && (t ? !t.startsWith('api/') : !isPackage(imp.spec, '@sinclair/typebox'))) {
+        problems.push(`${r}: api/ imports outside itself ("${imp.spec}")`);
+      }
+      // Type-only imports make no cycle at run time, but a loop of them is still a tangle.
+      if (target && !imp.dynamic && files.has(target)) edges.push(target);
     }
+    const code = stripCode(scriptOf(file, src));
     if (isScreenLogic) {
-      const code = stripCode(scriptOf(file, src));
-      for (const g of ['window', 'document']) {
+      for (const g of SCREEN_GLOBALS) {
         for (const m of code.matchAll(new RegExp(`(?<![\\w$.])${g}(?![\\w$])`, 'g'))) {
           // A property name in an object literal ({ document: 1 }) is not the global.
           const before = code.slice(0, m.index).trimEnd().slice(-1);
@@ -103,6 +123,10 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
           break;
         }
       }
+    }
+    if (isRoute) {
+      const q = QUERY.exec(code);
+      if (q) problems.push(`${r}:${code.slice(0, q.index).split('\n').length}: a route runs a query (${q[0].trim()})`);
     }
     graph.set(file, edges);
   }

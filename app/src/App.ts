@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Platform } from './platform/platform';
-import { directRequest, isEndedSession, RELOGIN_CONTENT, type Envelope, type MyRequest, type Reply } from './common/request';
+import { directRequest, isEndedSession, RELOGIN_CONTENT, stateOk, type Envelope, type MyRequest, type Reply } from './common/request';
 import type { DataOf } from '@api/schema';
 import { clearAll, KEYS } from './common/session';
 import { backOrHome, HOME } from './common/navigation';
@@ -46,7 +46,7 @@ export function createApp({ platform, myRequest, updataFun }: AppDeps): AppServi
     onLaunch() {
       myRequest(agreement, {})
         .then((res) => {
-          if (res.state == 1) {
+          if (stateOk(res)) {
             globalData.xieyi = res.data?.service_agreement ?? '';
             globalData.yinsi = res.data?.privacy_agreement ?? '';
           }

@@ -13,10 +13,7 @@ export interface ScreenEntry {
 
 export const application = {
   displayName: 'Tavimo',
-  versionName: '1.0.0',
-  versionCode: 100,
   entry: 'pages/index/index',
-  orientation: 'portrait',
 } as const;
 
 export const windowDefaults = {
@@ -25,8 +22,6 @@ export const windowDefaults = {
   navigationBarBackgroundColor: '#FFFFFF',
   backgroundColor: '#FFFFFF',
 } as const;
-
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;
 
 export const tabBar = {
   color: '#636363',

@@ -5,7 +5,8 @@ import { SCREEN_HOST } from '../src/runtime/host';
 import { parseQuery, splitUrl } from '../src/runtime/stack';
 import type { ScreenRuntime } from '../src/runtime/runtime';
 import CheckoutView from '../src/pagesB/shopping/checkout/checkout.vue';
-import { checkoutPath, createCheckoutScreen, parseScene, type CheckoutData } from '../src/pagesB/shopping/checkout/checkout';
+import { createCheckoutScreen } from '../src/pagesB/shopping/checkout/checkout';
+import { checkoutPath, parseScene, type CheckoutData } from '../src/common/checkoutData';
 import type { Query } from '../src/runtime/screen';
 import { bodiesSent, flush, makeCtx } from './helpers';
 
@@ -18,6 +19,12 @@ const LINE = { original_img: 'a.png', goods_name: '茶', goods_num: 1, goods_spe
 
 function priced(over: Record<string, unknown> = {}) {
   return { state: 1, data: { order_amount: '100.10', cart_list: [{ ...LINE }], addreess: ADDRESS, user_money: 0, ...over } };
+}
+
+async function render(s: ReturnType<typeof createCheckoutScreen>) {
+  const app = createSSRApp(CheckoutView);
+  app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+  return renderToString(app);
 }
 
 /** The query as the runtime hands it over. */
@@ -43,17 +50,17 @@ async function open(
   return { s, fake, ctx };
 }
 
-const buy = { token: 'tk', goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' };
-const warehouse = { token: 'tk', goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'pickup', maxNum: 5, giftNum: 2, pay_code: 'alipay' };
-const sceneGoods = { goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'pickup', did: '7', show_leader: true, can_leader: 1, pickup_type: 1 };
-const pack = (action: string) => ({ goods_list: [{ goods_id: 3, goods_num: 2 }], action, level_id: 2 });
+const buy = { token: 'tk', goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' } satisfies CheckoutData;
+const warehouse = { token: 'tk', goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'pickup', maxNum: 5, giftNum: 2, pay_code: 'alipay' } satisfies CheckoutData;
+const sceneGoods = { goods_list: [{ goods_id: 3, goods_num: 1 }], action: 'pickup', did: '7', show_leader: true, can_leader: 1, pickup_type: 1 } satisfies CheckoutData;
+const pack = (action: 'agent' | 'gift' | 'tuoke'): CheckoutData => ({ goods_list: [{ goods_id: 3, goods_num: 2 }], action, level_id: 2 });
 
 describe('checkout layout and pricing per action', () => {
   it.each([
     { name: 'buy', data: buy, boxes: { addressBox: true, stepper: false, balance: true, stockKind: false, remaining: false, payMethod: false }, addreess_id: '', pickup_type: '' },
     { name: 'warehouse pickup', data: warehouse, boxes: { addressBox: true, stepper: true, balance: true, stockKind: true, remaining: true, payMethod: false }, addreess_id: '', pickup_type: '' },
-    { name: 'activity giftpickup', data: { ...warehouse, action: 'giftpickup', active_type: 2 }, boxes: { addressBox: true, stepper: true, stockKind: false, payMethod: false }, addreess_id: '', pickup_type: '' },
-    { name: 'tuokepickup', data: { ...warehouse, action: 'tuokepickup' }, boxes: { addressBox: true, stepper: true, stockKind: false }, addreess_id: '', pickup_type: '' },
+    { name: 'activity giftpickup', data: { ...warehouse, action: 'giftpickup' as const, active_type: 2 }, boxes: { addressBox: true, stepper: true, stockKind: false, payMethod: false }, addreess_id: '', pickup_type: '' },
+    { name: 'tuokepickup', data: { ...warehouse, action: 'tuokepickup' as const }, boxes: { addressBox: true, stepper: true, stockKind: false }, addreess_id: '', pickup_type: '' },
     { name: 'scene goods', data: sceneGoods, boxes: { addressBox: true, stepper: false, balance: false, stockKind: false, remaining: false, payMethod: true }, addreess_id: '', pickup_type: 1 },
     { name: 'agent', data: pack('agent'), boxes: { addressBox: false, addressCard: false, inlineForm: false, stepper: false, balance: true }, addreess_id: null, pickup_type: '' },
     { name: 'gift', data: pack('gift'), boxes: { addressBox: false, inlineForm: false }, addreess_id: null, pickup_type: '' },
@@ -132,6 +139,27 @@ describe('checkout layout and pricing per action', () => {
   });
 });
 
+describe('an ended session', () => {
+  it.each([-200, -201, -203])('during pricing (%i) is left to the relogin dialog alone', async (code) => {
+    const { fake } = await open(buy, { reply: { state: code, msg: '登录已过期', data: null }, stack: ['/c'] });
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+    expect(fake.callsOf('nav').map((c) => c.op)).toEqual(['reLaunch']);
+    expect(fake.callsOf('nav', 'reLaunch')[0]!.args[0]).toBe('/pagesC/auth/login/login');
+  });
+
+  it('during placing is left to the relogin dialog alone', async () => {
+    const { s, fake } = await open(buy, { stack: ['/c'] });
+    fake.answerModals('cancel');
+    fake.onRequest('Order/placeorder', { state: -201, msg: '登录已过期', data: null });
+    await s.submitOrder();
+    await flush();
+    expect(fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录']);
+    expect(fake.callsOf('nav').map((c) => [c.op, c.args[0]])).toEqual([['reLaunch', '/pages/index/index']]);
+    expect(s.state.isSubmitting).toBe(false);
+  });
+});
+
 describe('quantity steps', () => {
   it.each([
     { name: '+ at maxNum', data: warehouse, num: 5, up: true, toast: '数量不能大于5' },
@@ -205,8 +233,10 @@ describe('balance toggle and choices', () => {
     expect(bodiesSent(fake, 'Order/firmorder')).toHaveLength(1);
   });
 
-  it('a balance of 0 only shows "补货余额不足"', async () => {
-    const { s, fake } = await open(buy);
+  it.each([0, '0.00', '0', undefined, ''])('a balance of %j is none: the row shows ￥0 and checking only says "补货余额不足"', async (money) => {
+    const { s, fake } = await open(buy, { reply: priced({ user_money: money }) });
+    expect(s.state.userMoney).toBe(0);
+    expect(await render(s)).toContain('使用补货余额:￥0<');
     s.checkedMoney();
     expect(fake.toasts).toEqual([{ title: '补货余额不足', icon: 'none' }]);
     expect(s.state.is_user_money).toBe(false);
@@ -248,7 +278,7 @@ describe('placing the order', () => {
     { action: 'agent', amount: '0.00', nav: ['redirectTo', '/pages/mine/myBaodan/myBaodan'] },
     { action: 'buy', amount: 0, nav: ['redirectTo', '/pages/mine/order/order'] },
     { action: 'pickup', amount: '0', nav: ['redirectTo', '/pages/mine/order/order'] },
-  ])('nothing to pay for $action ($amount): "操作成功", then $nav', async ({ action, amount, nav }) => {
+  ] as const)('nothing to pay for $action ($amount): "操作成功", then $nav', async ({ action, amount, nav }) => {
     const { s, fake } = await open(action === 'buy' || action === 'pickup' ? { ...buy, action } : pack(action));
     fake.onRequest('Order/placeorder', { state: 1, data: { order_amount: amount, order_sn: 'S1', order_id: 1 } });
     await s.submitOrder();
@@ -338,12 +368,6 @@ describe('inline address form', () => {
 });
 
 describe('checkout view', () => {
-  async function render(s: ReturnType<typeof createCheckoutScreen>) {
-    const app = createSSRApp(CheckoutView);
-    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
-    return renderToString(app);
-  }
-
   it('shows the address card, the goods line with stepper, the rows of a delivery and the amount', async () => {
     const { s } = await open(warehouse, { reply: priced({ cart_list: [{ ...LINE, goods_num: 2 }], user_money: 5 }) });
     const html = await render(s);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDetailScreen } from '../src/pagesA/detail/detail';
 import type { Query } from '../src/runtime/screen';
 import { bodiesSent, flush, makeCtx } from './helpers';
+import { parseQuery, splitUrl } from '../src/runtime/stack';
 
 const goods = {
   goods_name: '黑枸杞原浆',
@@ -143,11 +144,11 @@ describe('goods detail purchase panel', () => {
 });
 
 describe('goods detail hand-over', () => {
-  /** The checkout query value as the runtime hands it to checkout: decoded once. */
+  /** The checkout query value as the runtime's own parser hands it to checkout. */
   const checkoutText = (url: string) => {
-    const prefix = '/pagesB/shopping/checkout/checkout?data=';
-    expect(url.startsWith(prefix)).toBe(true);
-    return decodeURIComponent(url.slice(prefix.length));
+    const { path, search } = splitUrl(url);
+    expect(path).toBe('pagesB/shopping/checkout/checkout');
+    return parseQuery(search).data ?? '';
   };
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createIndexScreen } from '../src/pages/index/index';
 import type { HttpRequest } from '../src/platform/platform';
-import { bodiesSent, flush, makeCtx } from './helpers';
+import { bodiesSent, makeCtx } from './helpers';
 
 type Fake = ReturnType<typeof makeCtx>['fake'];
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openLink } from '../src/common/linkRule';
 import { createGongjuScreen } from '../src/pages/matter/gongju/gongju';
 import { makeCtx } from './helpers';
+import { parseQuery, splitUrl } from '../src/runtime/stack';
 
 const navOps = (fake: ReturnType<typeof makeCtx>['fake']) => fake.callsOf('nav').map((c) => [c.op, c.args[0]]);
 
@@ -26,10 +27,9 @@ describe('link rule', () => {
     const { ctx, fake } = makeCtx();
     openLink(ctx.platform, 0, web);
     const opened = fake.stack.at(-1)!;
-    // The runtime decodes each query value once before the screen sees it.
-    const raw = opened.slice(opened.indexOf('?url=') + 5);
+    // The query as the runtime's own parser hands it to the screen.
     const viewer = createGongjuScreen(ctx);
-    viewer.onLoad({ url: decodeURIComponent(raw) });
+    viewer.onLoad(parseQuery(splitUrl(opened).search));
     expect(viewer.state.pageUrl).toBe(web);
   });
 });

@@ -6,7 +6,7 @@ import { getDiffTime } from '../src/common/time';
 import { endpoint, Type } from '@api/schema';
 
 /** An endpoint that takes any fields, for the client's own behaviour. */
-const ep = (path: string) => endpoint(path, Type.Record(Type.String(), Type.Unknown()), Type.Unknown());
+const ep = (path: string) => endpoint(path, Type.Unsafe<Record<string, unknown>>({ type: 'object' }), Type.Unknown());
 
 function setup(store: Record<string, unknown> = {}) {
   const fake = createFakePlatform({ store });

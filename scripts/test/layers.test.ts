@@ -52,20 +52,86 @@ describe('layer rules', () => {
     ]);
   });
 
-  it('finds run-time import cycles through relative and aliased paths, but not type-only or lazy ones', () => {
+  it.each([
+    [
+      'a screen importing another screen',
+      { 'app/src/pages/mine/orderDetail/orderDetail.ts': "import { cardButtons } from '../order/order';", 'app/src/pages/mine/order/order.ts': 'export const cardButtons = 1;' },
+      'app/src/pages/mine/orderDetail/orderDetail.ts: a screen imports another screen ("../order/order")',
+    ],
+    [
+      'a screen importing another screen by alias, even for a type',
+      { 'app/src/pagesB/a/a.ts': "import type { T } from '@/pages/b/b';", 'app/src/pages/b/b.ts': 'export type T = 1;' },
+      'app/src/pagesB/a/a.ts: a screen imports another screen ("@/pages/b/b")',
+    ],
+    ['common/ importing vant', { 'app/src/common/toast.ts': "import { showToast } from 'vant';" }, 'app/src/common/toast.ts: screen logic imports vant ("vant")'],
+    [
+      'common/ importing the browser platform',
+      { 'app/src/common/pay.ts': "import { web } from '../platform/web/index';", 'app/src/platform/web/index.ts': 'export const web = 1;' },
+      'app/src/common/pay.ts: screen logic imports the browser platform ("../platform/web/index")',
+    ],
+    ['common/ reading location', { 'app/src/common/config.ts': 'export const o = location.origin;' }, 'app/src/common/config.ts:1: screen logic uses location'],
+    ['a screen reading localStorage', { 'app/src/pages/a/a.ts': 'const t = 1;\nexport const x = localStorage.getItem("t");' }, 'app/src/pages/a/a.ts:2: screen logic uses localStorage'],
+    ['a component reading navigator', { 'app/src/components/Share.ts': 'export const s = () => navigator.share;' }, 'app/src/components/Share.ts:1: screen logic uses navigator'],
+    ['a screen going through history', { 'app/src/pagesC/b/b.ts': 'export const back = () => history.back();' }, 'app/src/pagesC/b/b.ts:1: screen logic uses history'],
+    [
+      'domain importing the HTTP edge',
+      { 'server/src/domain/orders.ts': "import { Refusal } from '../http/envelope';", 'server/src/http/envelope.ts': 'export class Refusal {}' },
+      'server/src/domain/orders.ts: domain code imports outside domain/, db/ and api/ ("../http/envelope")',
+    ],
+    [
+      'domain importing an integration, even for a type',
+      { 'server/src/domain/payments.ts': "import type { G } from '../integrations/alipay';", 'server/src/integrations/alipay.ts': 'export type G = 1;' },
+      'server/src/domain/payments.ts: domain code imports outside domain/, db/ and api/ ("../integrations/alipay")',
+    ],
+    [
+      'api/ importing the server',
+      { 'api/order.ts': "import { STATUS } from '../server/src/domain/orderStatus';", 'server/src/domain/orderStatus.ts': 'export const STATUS = 1;' },
+      'api/order.ts: api/ imports outside itself ("../server/src/domain/orderStatus")',
+    ],
+    ['api/ importing a package other than its schema library', { 'api/user.ts': "import { z } from 'zod';" }, 'api/user.ts: api/ imports outside itself ("zod")'],
+    [
+      'a route running a query',
+      { 'server/src/routes/Pay.ts': "export const h = (db) => db.selectFrom('orders').selectAll().execute();" },
+      'server/src/routes/Pay.ts:1: a route runs a query (.selectFrom()',
+    ],
+    ['a route writing raw SQL', { 'server/src/routes/Order.ts': 'import { sql } from "x";\nexport const q = sql`select 1`;' }, 'server/src/routes/Order.ts:2: a route runs a query (sql`)'],
+    ['a route importing the query builder', { 'server/src/routes/User.ts': "import { sql } from 'kysely';" }, 'server/src/routes/User.ts: a route imports the query builder "kysely"'],
+  ])('reports %s', (_name, tree, problem) => {
+    const { root, files } = project(tree);
+    expect(checkLayers(root, files)).toEqual([problem]);
+  });
+
+  it('leaves alone what each rule allows', () => {
+    const { root, files } = project({
+      'app/src/pages/mine/order/order.ts': "import { backOrHome } from '../../../common/navigation';\nimport { row } from './orderRow';\nimport { orderList } from '@api/order';",
+      'app/src/pages/mine/order/orderRow.ts': 'export const row = 1;',
+      'app/src/common/navigation.ts': "import type { Platform } from '../platform/platform';\nexport const backOrHome = (p: Platform) => p.nav.history;",
+      'app/src/platform/platform.ts': 'export interface Platform { nav: { history: number } }',
+      'api/order.ts': "import { Type } from '@sinclair/typebox';\nimport { body } from './schema';\nexport const orderList = 1;",
+      'api/schema.ts': 'export const body = 1;',
+      'server/src/domain/orders.ts': "import { sql } from 'kysely';\nimport type { DB } from '../db';\nimport { Refusal } from './refusal';\nimport { orderList } from '@api/order';",
+      'server/src/domain/refusal.ts': 'export class Refusal {}',
+      'server/src/db/index.ts': 'export type DB = 1;',
+      'server/src/routes/Order.ts': "import { listOrders } from '../domain/orders';\n// db.selectFrom('orders') lives in domain/\nexport const text = 'selectFrom(x)';",
+    });
+    expect(checkLayers(root, files)).toEqual([]);
+  });
+
+  it('finds import cycles through relative and aliased paths and type-only imports, but not lazy ones', () => {
     const { root, files } = project({
       'app/src/a.ts': "import { b } from './b';\nexport const a = 1;",
       'app/src/b.ts': "import { c } from '@/c';\nexport const b = 1;",
       'app/src/c.ts': "export { a } from './a';\nexport const c = 1;",
-      'app/src/t1.ts': "import type { T2 } from './t2';\nexport type T1 = 1;",
-      'app/src/t2.ts': "import { type T1 } from './t1';\nexport type T2 = 2;",
+      'server/src/services.ts': "import { createOrders } from './services/orders';",
+      'server/src/services/orders.ts': "import type { ServiceDeps } from '../services';\nexport const createOrders = 1;",
       'app/src/lazy1.ts': "export const go = () => import('./lazy2');",
       'app/src/lazy2.ts': "import { go } from './lazy1';",
     });
-    const problems = checkLayers(root, files);
-    expect(problems).toHaveLength(1);
+    const problems = checkLayers(root, files).sort();
+    expect(problems).toHaveLength(2);
     expect(problems[0]).toMatch(/^import cycle: app\/src\/(a|b|c)\.ts -> .* -> app\/src\/\1\.ts$/);
     expect(problems[0]!.split(' -> ')).toHaveLength(4);
+    expect(problems[1]).toMatch(/^import cycle: server\/src\/services(\.ts|\/orders\.ts) -> server\/src\/services/);
   });
 
   it('reads imports of every form', () => {

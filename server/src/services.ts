@@ -4,20 +4,11 @@ import type { DbHandle } from './db';
 import { createAccountServices, type AccountServices } from './services/accounts';
 import { createCatalogServices, type CatalogServices } from './services/catalog';
 import { createOrderServices, type OrderServices } from './services/orders';
+import type { ServiceDeps, ServiceGroup } from './services/types';
 import { createApprovalServices, type ApprovalServices } from './services/approvals';
 import { createWalletServices, type WalletServices } from './services/wallet';
 
-export interface ServiceDeps {
-  config: Config;
-  database: DbHandle;
-  log: FastifyBaseLogger;
-}
-
-/** A group's optional jobs; started after the app is built, stopped on close. */
-export interface ServiceGroup {
-  start?(): Promise<void>;
-  stop?(): Promise<void>;
-}
+export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
 export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup>;

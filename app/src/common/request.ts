@@ -86,6 +86,11 @@ export function createMyRequest(platform: Platform): MyRequest {
   };
 }
 
+/** Direct calls in the shape of the API client, for `call` on screens that answer every reply themselves. */
+export function createDirectRequest(platform: Platform): MyRequest {
+  return (endpoint, data) => directRequest(platform, endpoint, data);
+}
+
 /** A direct call (no relogin dialog, no toast): plain JSON POST. */
 export async function directRequest<E extends Endpoint>(platform: Platform, endpoint: E, data: RequestBody<E>): Promise<Reply<E>> {
   const res = await platform.http.request({
@@ -95,14 +100,6 @@ export async function directRequest<E extends Endpoint>(platform: Platform, endp
     header: { 'content-type': 'application/json' },
   });
   return decodeBody(res.data) as Reply<E>;
-}
-
-/** A direct multipart upload of one file. */
-export async function directUpload(
-  platform: Platform, path: string, filePath: string, name: string, formData: Record<string, string> = {},
-): Promise<Envelope> {
-  const res = await platform.http.upload({ url: BASE_URL + path, filePath, name, formData });
-  return decodeBody(res.data);
 }
 
 export type MinRequest = (url: string, data?: RequestData, method?: 'POST' | 'GET', contentType?: string) => Promise<unknown>;

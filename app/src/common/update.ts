@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
-import { version } from '@api/app';
-import { directRequest, type Envelope, type Reply } from './request';
+import { version, type ReleaseInfo } from '@api/app';
+import { directRequest, type Reply } from './request';
 import { KEYS } from './session';
 
 interface UpdateRecord {
@@ -8,16 +8,11 @@ interface UpdateRecord {
   packgePath?: string;
 }
 
-interface Release {
-  version?: unknown;
-  wget?: string;
-  method?: unknown;
-  des?: string;
-}
+type Release = Partial<ReleaseInfo>;
 
-/** Text order, character by character; a non-text version makes the comparison fail (JS coercion to NaN). */
+/** Text order, character by character; a version that is not a text is never newer. */
 function isOlder(installed: string, offered: unknown): boolean {
-  return (installed as unknown as number) < (offered as number);
+  return typeof offered === 'string' && installed < offered;
 }
 
 export function createUpdataFun(platform: Platform): () => Promise<void> {
@@ -115,7 +110,7 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
       await ui.showModal({ content: String(res.msg ?? '') });
       return;
     }
-    const release = ((res.data as { an?: Release } | undefined)?.an ?? {}) as Release;
+    const release: Release = res.data?.an ?? {};
     const wget = typeof release.wget === 'string' ? release.wget : '';
     if (wget === '' || !isOlder(installed, release.version)) return;
     if (/.wgt/.test(wget)) return hotUpdate(wget);

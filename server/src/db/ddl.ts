@@ -12,5 +12,4 @@ export function withId<T extends string>(db: Kysely<any>, tb: CreateTableBuilder
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-/** Whole seconds since the epoch: the time format of every table. */
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+export { nowSeconds } from './clock';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../db';
-import { SESSION } from '../http/envelope';
+import { SESSION } from '@api/auth';
 import { nowSeconds } from '../db/ddl';
 import { prepared } from '../db/prepared';
 import type { AccountStatus, UserTable } from '../db/schema/accounts';
@@ -69,10 +69,6 @@ function statusRefusal(status: AccountStatus): { code: number; msg: string } | u
 /** The account may not log in; the reason in words. */
 export function accountRefusal(status: AccountStatus): string | undefined {
   return statusRefusal(status)?.msg;
-}
-
-export async function endSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -2,8 +2,8 @@ import { sql, type Selectable } from 'kysely';
 import type { RecognizedAddress } from '@api/address';
 import type { DB, Trx } from '../db';
 import type { AddressTable } from '../db/schema/catalog';
-import { isPostgres } from '../db/ddl';
-import { Refusal } from '../http/envelope';
+import { isPostgres, nowSeconds } from '../db/ddl';
+import { Refusal } from './refusal';
 import { resolveRegion } from './regions';
 import { NothingRecognised, recognize } from './addressRecognition';
 import { prepared } from '../db/prepared';
@@ -97,7 +97,7 @@ export async function saveAddress(db: DB, userId: number, input: AddressInput): 
     twoninfo: '',
     address: detail,
   };
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
 
   return db.transaction().execute(async (trx) => {
     // A user's address writes queue behind each other, so the default flag and the count stay right.
@@ -155,7 +155,7 @@ export async function deleteAddress(db: Q, userId: number, addressId: number): P
   if (rowId(addressId) === 0) throw new Refusal('地址不存在');
   const res = await db
     .updateTable('addresses')
-    .set({ deleted_at: Math.floor(Date.now() / 1000), is_default: 0 })
+    .set({ deleted_at: nowSeconds(), is_default: 0 })
     .where('address_id', '=', addressId)
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)

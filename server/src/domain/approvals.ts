@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { COMPANY } from '../db/schema/orders';
 import { nowSeconds } from '../db/ddl';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { loadGoodsForPricing, unitPriceFen } from './catalog';
 import { addCommission } from './commissions';

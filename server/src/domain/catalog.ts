@@ -1,5 +1,5 @@
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
 
 type Q = DB | Trx;
@@ -129,15 +129,6 @@ export const SETTING = {
 export async function loadSettings(db: Q): Promise<Record<string, string>> {
   const rows = await db.selectFrom('catalog_settings').select(['name', 'value']).execute();
   return Object.fromEntries(rows.map((r) => [r.name, r.value]));
-}
-
-export async function putSetting(db: Q, name: string, value: string): Promise<void> {
-  await db
-    .insertInto('catalog_settings')
-    .values({ name, value })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
-    .execute();
-  await invalidateCatalog(db);
 }
 
 export interface GoodsPatch {

@@ -1,9 +1,10 @@
 import type { ConversionPage } from '@api/stock';
 import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { moveStock, stockOf } from './stock';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
@@ -88,7 +89,7 @@ export async function convertStock(db: DB, user: AuthUser, r: ConversionRequest)
         to_goods_id: to.goods_id,
         num_out: terms.out,
         num_in: terms.in,
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: nowSeconds(),
       })
       .execute();
     return `调货成功：${from.goods_name}${terms.out}盒 转为 ${to.goods_name}${terms.in}盒`;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DeliveryPage, DeliveryRecord, ParcelRecord, TrackingReply } from '@api/delivery';
 import type { DB, Trx } from '../db';
 import type { OrderAction } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { getUserAddress } from './address';
 import { pageNumber, yuan } from './catalog';

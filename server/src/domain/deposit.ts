@@ -1,13 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { DepositPage } from '@api/deposit';
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { STATUS } from './orderStatus';
 import { balanceOf, tryMoveMoney } from './wallet';
+import { chinaStamp, nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 export const DEPOSIT_SUBJECT = '缴纳保证金';
 
@@ -35,8 +36,7 @@ export async function depositPage(db: Q, userId: number): Promise<DepositPage> {
 }
 
 function depositSn(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000);
-  return `BZ${d.toISOString().replace(/[-:T]/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `BZ${chinaStamp()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 /**

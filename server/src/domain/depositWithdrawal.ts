@@ -2,7 +2,7 @@ import type { DepositWithdrawalPage, LedgerEntry } from '@api/wallet';
 import type { DB, Trx } from '../db';
 import { nowSeconds } from '../db/ddl';
 import type { MoneyKind } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { alipayAccountOf, LOG_PAGE_SIZE, lockUser, maskedAlipay, newOutBizNo, pageBounds, timeText } from './withdrawals';

@@ -1,7 +1,7 @@
 import type { CommissionDetail, CommissionLog } from '@api/wallet';
 import type { DB, Trx } from '../db';
 import type { CommissionKind } from '../db/schema/commissions';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { LOG_PAGE_SIZE, MAX_ROW_ID, pageBounds, timeText } from './withdrawals';
 

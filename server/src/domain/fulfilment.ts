@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { STATUS } from './orderStatus';
 import { cancelOrder, closeUnansweredPickup } from './orders';
+import { nowSeconds } from '../db/clock';
 
 const CARRIERS = [
   { name: '顺丰速运', prefix: 'SF' },
@@ -18,7 +19,7 @@ function trackingNo(prefix: string): string {
 }
 
 /** Ships the paid orders that have waited `delaySeconds`: a carrier, a tracking number, the first events. */
-export async function shipDueOrders(db: DB, delaySeconds: number, now = Math.floor(Date.now() / 1000), onlyIds?: number[]): Promise<number> {
+export async function shipDueOrders(db: DB, delaySeconds: number, now = nowSeconds(), onlyIds?: number[]): Promise<number> {
   let dueQuery = db
     .selectFrom('orders')
     .select(['id', 'consignee'])
@@ -61,7 +62,7 @@ export async function shipDueOrders(db: DB, delaySeconds: number, now = Math.flo
 }
 
 /** Cancels orders left unpaid for `minutes`, giving their stock and balance back. */
-export async function expireUnpaidOrders(db: DB, minutes: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function expireUnpaidOrders(db: DB, minutes: number, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -108,7 +109,7 @@ export async function addNextEvent(trx: Trx, parcelId: number, at: number): Prom
 }
 
 /** One tracking pass: parcels on their way whose last event is `stepSeconds` old get their next one. */
-export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECONDS, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECONDS, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('parcel_events')
     .select(['parcel_id'])
@@ -126,7 +127,7 @@ export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECOND
 }
 
 /** Closes shared pick-ups whose sharer did not answer in time, giving their stock back. */
-export async function closeUnansweredPickups(db: DB, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function closeUnansweredPickups(db: DB, now = nowSeconds()): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { STATUS } from './orderStatus';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
@@ -35,7 +36,7 @@ export async function joinGroup(trx: Trx, userId: number, groupId: number, order
     .executeTakeFirst();
   if (!group) throw new Refusal('拼团不存在');
   if (!goodsIds.includes(group.goods_id)) throw new Refusal('该商品不在此拼团中');
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
   const members = await countedMembers(trx, [groupId]);
   if (now >= group.end_time || members.length >= group.size) throw new Refusal('该团已结束');
   if (members.some((m) => m.user_id === userId)) return;

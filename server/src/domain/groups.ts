@@ -4,6 +4,7 @@ import type { AuthUser } from './accounts';
 import { yuan } from './catalog';
 import { countedMembers } from './groupMembers';
 import { timeText } from './orders';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
@@ -17,7 +18,7 @@ export function groupState(g: { size: number; end_time: number }, members: numbe
 }
 
 /** The groups the user takes part in, as leader or member: `type` 1 running, 2 ended, 0 none, else all. */
-export async function groupList(db: Q, user: AuthUser, type: number, now = Math.floor(Date.now() / 1000)): Promise<GroupList> {
+export async function groupList(db: Q, user: AuthUser, type: number, now = nowSeconds()): Promise<GroupList> {
   const me = await db.selectFrom('users').select('is_shareholder').where('id', '=', user.id).executeTakeFirst();
   const otherdata = { is_shareholder: me?.is_shareholder ?? 0 };
   if (type === 0) return { goods_list: [], otherdata };

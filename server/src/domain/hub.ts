@@ -3,7 +3,7 @@ import type { HubRecord, LeaderRecord } from '@api/hub';
 import type { DB, Trx } from '../db';
 import { isPostgres } from '../db/ddl';
 import { prepared } from '../db/prepared';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { earningsTotals } from './commissions';
 import { STATUS } from './orderStatus';

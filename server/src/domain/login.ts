@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { nowSeconds } from '../db/ddl';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { accountRefusal, createSession, findUserByCode, newInvitationCode, newShareCode, sessionFields, type UserRow } from './accounts';
 import { decoyHash, verifyPassword } from './passwords';
 

@@ -1,19 +1,7 @@
-/**
- * Order states (`order_type_num`). The client acts on 5 (pay / cancel) and 3 (confirm receipt).
- * 5 → (paid) → 1 waiting for approval | 2 waiting for shipment | 4 done;
- * 1 → 2 (accepted pick-up) or 4 (approved restock) or 7 (refused, refunded);
- * 2 → 3 (shipped by the fulfilment job) → 4 (receipt confirmed);
- * 5 → 0 (cancelled by the buyer or expired unpaid).
- */
-export const STATUS = {
-  cancelled: 0,
-  awaitingApproval: 1,
-  awaitingShipment: 2,
-  shipped: 3,
-  done: 4,
-  awaitingPayment: 5,
-  refused: 7,
-} as const;
+import { ORDER_STATE } from '@api/order';
+
+/** Order states (`order_type_num`), shared with the client; see api/order.ts for their flow. */
+export const STATUS = ORDER_STATE;
 
 const STATUS_TEXT: Record<number, string> = {
   0: '已取消',

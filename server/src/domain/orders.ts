@@ -4,7 +4,7 @@ import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, Ref
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import type { AddressRow } from './address';
 import { pageIndex, rowId } from './bounds';
@@ -13,6 +13,7 @@ import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './o
 import { quote, type CheckoutInput } from './pricing';
 import { moveStock, stocksOf } from './stock';
 import { balanceOf, tryMoveMoney } from './wallet';
+import { chinaStamp, chinaTime, nowSeconds } from '../db/clock';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 import { settleDeposit } from './deposit';
 import { joinGroup } from './groupMembers';
@@ -20,7 +21,7 @@ import { joinGroup } from './groupMembers';
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 /** Days after approval during which a restock order may be returned. */
 export const RETURN_WINDOW_DAYS = 7;
@@ -72,7 +73,7 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
  * ids give the same text); the random tail keeps one user's number from naming another's.
  */
 export function orderSn(orderId: number, at = Date.now()): string {
-  const stamp = new Date(at + 8 * 3600 * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  const stamp = chinaStamp(at);
   return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
 
@@ -318,13 +319,9 @@ export async function confirmReceipt(db: DB, user: AuthUser, orderId: number): P
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Times shown to users are China time. */
 export function timeText(epoch: number | null): string {
-  if (!epoch) return '';
-  const d = new Date((epoch + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return epoch ? chinaTime(epoch * 1000) : '';
 }
 
 async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {

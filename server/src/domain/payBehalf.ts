@@ -1,15 +1,16 @@
 import { sql } from 'kysely';
 import type { PayRequestPage, PayRequestRecord } from '@api/deposit';
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
-import type { OrderStringInput } from '../integrations/alipay';
+import { Refusal } from './refusal';
+import type { OrderStringInput } from './gateway';
 import { yuan } from './catalog';
 import { STATUS } from './orderStatus';
 import { settlePaid, timeText } from './orders';
 import { tryMoveMoney } from './wallet';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 export const PAY_REQUEST_PAGE_SIZE = 10;
 const MAX_PAGE = 100_000;

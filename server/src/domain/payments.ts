@@ -1,10 +1,11 @@
 import type { DB } from '../db';
-import { Refusal } from '../http/envelope';
-import type { PaymentGateway } from '../integrations/alipay';
+import { Refusal } from './refusal';
+import type { PaymentGateway } from './gateway';
 import type { AuthUser } from './accounts';
 import { yuan } from './catalog';
 import { STATUS, statusText } from './orderStatus';
 import { cancelOrder, ownOrder, settlePaid } from './orders';
+import { nowSeconds } from '../db/ddl';
 
 export interface NoticeLog {
   warn(obj: object, msg: string): void;
@@ -30,7 +31,7 @@ export async function paymentOrderString(
   const order = await ownOrder(db, user, orderId);
   if (order.status !== STATUS.awaitingPayment) throw new Refusal(`订单${statusText(order.status, order.cancel_reason)}，无需支付`);
   if (Number(order.pay_amount) <= 0) throw new Refusal('订单无需支付');
-  if (order.created_at + expiryMinutes * 60 <= Math.floor(Date.now() / 1000)) {
+  if (order.created_at + expiryMinutes * 60 <= nowSeconds()) {
     await db.transaction().execute((trx) => cancelOrder(trx, order.id, 'expired'));
     throw new Refusal('订单已超时关闭，请重新下单');
   }
@@ -82,7 +83,7 @@ export async function handlePaymentNotice(
         status: 'paid',
         buyer_id: params.buyer_id ?? '',
         trade_status: params.trade_status!,
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: nowSeconds(),
       })
       .onConflict((oc) => oc.doNothing())
       .returning('id')

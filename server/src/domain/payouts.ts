@@ -1,6 +1,6 @@
 import type { DB, Trx } from '../db';
 import { nowSeconds } from '../db/ddl';
-import type { PayoutGateway } from '../integrations/payout';
+import type { PayoutGateway } from './gateway';
 import { yuan } from './catalog';
 import { tryMoveMoney } from './wallet';
 

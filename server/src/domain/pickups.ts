@@ -1,11 +1,12 @@
 import type { PickupDetail, PickupRecord } from '@api/stock';
 import type { DB, Trx } from '../db';
 import type { OrderAction } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { pageNumber, yuan } from './catalog';
 import { STATUS, statusText } from './orderStatus';
 import { giveBack, timeText } from './orders';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
@@ -95,7 +96,7 @@ export async function decidePickup(db: DB, user: AuthUser, applyId: number, acce
       .where('sharer_id', '=', user.id)
       .executeTakeFirst();
     if (!order) throw new Refusal('申请不存在');
-    const t = Math.floor(Date.now() / 1000);
+    const t = nowSeconds();
     const moved = await trx
       .updateTable('orders')
       .set(

@@ -2,7 +2,7 @@ import type { CheckoutAction, CheckoutData } from '@api/order';
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { rowId } from './bounds';
 import type { AuthUser } from './accounts';
 import { getDefaultAddress, getUserAddress, type AddressRow } from './address';

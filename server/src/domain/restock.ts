@@ -4,19 +4,20 @@ import type {
 } from '@api/restock';
 import type { DB, Trx } from '../db';
 import type { OrderAction, StockFamily } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { APPROVAL_EXPIRED, NOT_FOUND, isOrderId } from './approvals';
 import { yuan } from './catalog';
 import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
+import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
 export const RESTOCK_PAGE_SIZE = 10;
 export const MAX_LIST_PAGE = 100_000;
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 export function maskMobile(phone: string | null | undefined): string {
   const p = phone ?? '';

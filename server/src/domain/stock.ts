@@ -1,15 +1,16 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
+import { nowSeconds } from '../db/ddl';
 
 export { COMPANY };
 export type { StockFamily };
 
 type Q = DB | Trx;
 
-const now = () => Math.floor(Date.now() / 1000);
+const now = nowSeconds;
 
 /** Sellable units of a goods in the company warehouse. */
 export async function companyStock(db: Q, goodsId: number): Promise<number> {

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { IncubationRecord, LevelChangeReply, MemberRecord, SaleAgentRecord, TeamSaleReply } from '@api/team';
 import type { DB, Trx } from '../db';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { timeText } from './orders';
+import { CHINA_OFFSET_SECONDS, nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
 
@@ -24,8 +25,8 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 /** Start of today, China time, in epoch seconds. */
-export function chinaDayStart(nowSec = Math.floor(Date.now() / 1000)): number {
-  return Math.floor((nowSec + 8 * 3600) / 86400) * 86400 - 8 * 3600;
+export function chinaDayStart(nowSec = nowSeconds()): number {
+  return Math.floor((nowSec + CHINA_OFFSET_SECONDS) / 86400) * 86400 - CHINA_OFFSET_SECONDS;
 }
 
 /** Everyone below `userId` with their depth (1 direct, 2 indirect, ...). */

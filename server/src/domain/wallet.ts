@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import type { MoneyKind } from '../db/schema/orders';
-import { Refusal } from '../http/envelope';
 import { prepared } from '../db/prepared';
+import { nowSeconds } from '../db/ddl';
 
 type Q = DB | Trx;
 
@@ -30,7 +30,7 @@ export interface MoneyMove {
  */
 export async function tryMoveMoney(trx: Trx, m: MoneyMove): Promise<number | null> {
   if (!Number.isSafeInteger(m.change) || m.change === 0) throw new Error(`bad money change ${m.change}`);
-  const t = Math.floor(Date.now() / 1000);
+  const t = nowSeconds();
   let balance: number;
   if (m.change < 0) {
     const row = await trx
@@ -67,8 +67,3 @@ export async function tryMoveMoney(trx: Trx, m: MoneyMove): Promise<number | nul
   return balance;
 }
 
-export async function moveMoney(trx: Trx, m: MoneyMove, msg = '余额不足'): Promise<number> {
-  const balance = await tryMoveMoney(trx, m);
-  if (balance === null) throw new Refusal(msg);
-  return balance;
-}

@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
-import { nowSeconds } from '../db/ddl';
+import { chinaStamp, chinaTime, nowSeconds } from '../db/clock';
 import type { WithdrawalTarget } from '../db/schema/wallet';
 import type { AlipayView, WithdrawalLog, WithdrawalPage, WithdrawalRecord } from '@api/wallet';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { earningsTotals, owedEntries } from './commissions';
 import { tryMoveMoney } from './wallet';
@@ -117,8 +117,7 @@ export async function bindAlipay(db: DB, userId: number, account: string, name: 
 // ---- Withdrawing earning entries ---------------------------------------------
 
 export function newOutBizNo(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
-  return `TX${d}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+  return `TX${chinaStamp()}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
 export interface WithdrawalRequest {
@@ -221,11 +220,8 @@ export function pageBounds(page: number, size = LOG_PAGE_SIZE): { page: number; 
   return { page: p, offset: (p - 1) * size };
 }
 
-const TIME_PAD = (n: number) => String(n).padStart(2, '0');
 export function timeText(epoch: number | null | undefined): string {
-  if (!epoch) return '';
-  const d = new Date((Number(epoch) + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${TIME_PAD(d.getUTCMonth() + 1)}-${TIME_PAD(d.getUTCDate())} ${TIME_PAD(d.getUTCHours())}:${TIME_PAD(d.getUTCMinutes())}:${TIME_PAD(d.getUTCSeconds())}`;
+  return epoch ? chinaTime(Number(epoch) * 1000) : '';
 }
 
 export const KIND_TEXT: Record<string, string> = { direct: '直推收益', indirect: '间推收益', diff: '差价收益' };

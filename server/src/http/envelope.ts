@@ -15,20 +15,6 @@ export const fail = (msg: string, state = 0, extra: Record<string, unknown> = {}
   state, msg, data: null, ...extra,
 });
 
-/** A rule refused the request; routes let it travel up and the error handler turns it into `fail`. */
-export class Refusal extends Error {
-  constructor(message: string, readonly state = 0) {
-    super(message);
-  }
-}
-
-/**
- * Ended-session codes, one meaning each:
- * -200 no token or unknown token; -201 token expired; -202 account cancelled; -203 account blocked.
- */
-export const SESSION = {
-  missing: -200,
-  expired: -201,
-  cancelled: -202,
-  blocked: -203,
-} as const;
+// Refusals are the domain's; the session-ended codes are the contract's.
+export { Refusal } from '../domain/refusal';
+export { SESSION } from '@api/auth';

@@ -60,6 +60,8 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
     path: endpoint.path,
     access,
     mount(app, deps, path = endpoint.path) {
+      // The handler returns its reply rather than sending it: Fastify sends a returned value
+      // once, while a sent reply returned again would be sent twice (a warning per request).
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         `/fxapi/${path}`,
         { schema: { body: endpoint.body, response: { 200: endpoint.reply } } },
@@ -68,13 +70,16 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
           if (access !== 'public') {
             const result = await authenticate(deps.db, tokenOf(req, req.body));
             if ('user' in result) user = result.user;
-            else if (access === 'user') return reply.send(fail(result.msg, result.code));
+            else if (access === 'user') return fail(result.msg, result.code);
           }
           // `user` is set exactly as `access` says; the conditional type cannot follow that.
           const out = await opts.handler({ ...deps, body: req.body, user: user as UserFor<A>, req, reply });
-          // A string with a JSON type is sent as it stands, past the schema's serialiser.
-          if (out instanceof JsonText) return reply.type('application/json; charset=utf-8').send(out.text);
-          return reply.send(out);
+          if (out instanceof JsonText) {
+            // A text with a JSON type is sent as it stands, past the schema's serialiser.
+            void reply.type('application/json; charset=utf-8');
+            return out.text;
+          }
+          return out;
         },
       );
     },

@@ -3,27 +3,10 @@ import path from 'node:path';
 import { createHash, createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, randomInt } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
+import { chinaTime } from '../db/clock';
 
-export interface OrderStringInput {
-  outTradeNo: string;
-  /** Yuan with two decimals. */
-  totalAmount: string;
-  subject: string;
-  notifyUrl: string;
-}
-
-/** Where order strings come from and how payment notices are checked. */
-export interface PaymentGateway {
-  channel: 'alipay' | 'sandbox';
-  appId: string;
-  /** Empty: the seller is not checked. */
-  sellerId: string;
-  orderString(input: OrderStringInput): string;
-  /** The signed parameters of an order string this server made, or undefined. */
-  readOrderString(orderString: string): Record<string, string> | undefined;
-  /** RSA2 signature of a notice, checked by the SDK's own notice check with the provider's public key. */
-  verifyNotice(params: Record<string, string>): boolean;
-}
+export type { OrderStringInput, PaymentGateway } from '../domain/gateway';
+import type { OrderStringInput, PaymentGateway } from '../domain/gateway';
 
 /**
  * The text Alipay signs: every parameter but `sign` (and `sign_type` for notices), sorted, `k=v`
@@ -83,10 +66,7 @@ function privatePem(key: string): string {
   throw new Error('ALIPAY_PRIVATE_KEY is not an RSA private key');
 }
 
-const stamp = (d = new Date()): string => {
-  const c = new Date(d.getTime() + 8 * 3600 * 1000).toISOString();
-  return `${c.slice(0, 10)} ${c.slice(11, 19)}`;
-};
+const stamp = (d = new Date()): string => chinaTime(d.getTime());
 
 function bizContent(input: OrderStringInput) {
   return { out_trade_no: input.outTradeNo, total_amount: input.totalAmount, subject: input.subject, product_code: 'QUICK_MSECURITY_PAY' };

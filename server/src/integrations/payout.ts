@@ -2,30 +2,8 @@ import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
 import { alipaySdkKeys } from './alipay';
 
-export interface TransferInput {
-  outBizNo: string;
-  /** Yuan with two decimals. */
-  amount: string;
-  account: string;
-  name: string;
-  title: string;
-}
-
-/**
- * paid: the money reached the payee. failed: refused for good, nothing was paid.
- * open: the outcome is not known (network, system error); the same outBizNo is tried again.
- */
-export interface TransferResult {
-  outcome: 'paid' | 'failed' | 'open';
-  /** The provider's answer as it came, or what went wrong on the way. */
-  answer: string;
-  reason: string;
-}
-
-export interface PayoutGateway {
-  channel: 'alipay' | 'sandbox';
-  transfer(input: TransferInput): Promise<TransferResult>;
-}
+export type { PayoutGateway, TransferInput, TransferResult } from '../domain/gateway';
+import type { PayoutGateway } from '../domain/gateway';
 
 const SYSTEM_ERRORS = new Set(['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR', 'isp.unknow-error', 'aop.ACQ.SYSTEM_ERROR']);
 

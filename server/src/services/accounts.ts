@@ -1,4 +1,4 @@
-import type { ServiceDeps, ServiceGroup } from '../services';
+import type { ServiceDeps, ServiceGroup } from './types';
 import { devCodeProvider, noCodeProvider, type WechatCodeProvider } from '../integrations/wechat';
 
 export interface AccountServices extends ServiceGroup {

@@ -1,4 +1,4 @@
-import type { ServiceDeps, ServiceGroup } from '../services';
+import type { ServiceDeps, ServiceGroup } from './types';
 import { expireWaitingApprovals } from '../domain/approvals';
 
 export interface ApprovalJobs {

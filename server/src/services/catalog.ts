@@ -1,5 +1,5 @@
 import type { GoodsCard, HomeReply } from '@api/catalog';
-import type { ServiceDeps, ServiceGroup } from '../services';
+import type { ServiceDeps, ServiceGroup } from './types';
 import type { DB } from '../db';
 import { ok } from '../http/envelope';
 import {

@@ -1,4 +1,4 @@
-import type { ServiceDeps, ServiceGroup } from '../services';
+import type { ServiceDeps, ServiceGroup } from './types';
 import type { CatalogServices } from './catalog';
 import { createGateway, type PaymentGateway } from '../integrations/alipay';
 import { advanceTracking, closeUnansweredPickups, expireUnpaidOrders, shipDueOrders } from '../domain/fulfilment';

@@ -1,4 +1,4 @@
-import type { ServiceDeps, ServiceGroup } from '../services';
+import type { ServiceDeps, ServiceGroup } from './types';
 import { createPayoutGateway, type PayoutGateway } from '../integrations/payout';
 import { payDueWithdrawals } from '../domain/payouts';
 

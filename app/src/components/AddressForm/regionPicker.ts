@@ -1,19 +1,8 @@
 // The region tree of `Address/getthreeaddress` and the three linked picker columns over it.
 
-export interface RegionDistrict {
-  id: number | string;
-  name: string;
-}
-export interface RegionCity {
-  id: number | string;
-  name: string;
-  qu?: RegionDistrict[];
-}
-export interface RegionProvince {
-  id: number | string;
-  name: string;
-  city?: RegionCity[];
-}
+import type { RegionProvince } from '@api/address';
+
+export type { RegionProvince };
 
 /** The chosen region: three ids (or names, after recognition) and the text shown. */
 export interface RegionValue {

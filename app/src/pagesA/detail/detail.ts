@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../runtime/screen';
 import { goodsDetails, type GoodsDetail } from '@api/catalog';
+import { SESSION } from '@api/auth';
 import { call } from '../../common/call';
 import { isEndedSession, stateOk } from '../../common/request';
 import { leaveOnFailure } from '../../common/leaveOnFailure';
+import { stepQuantity } from '../../components/Quantity/quantity';
+import { checkoutPath, type CheckoutData } from '../../common/checkoutData';
 import { getToken, isLoggedIn, KEYS } from '../../common/session';
 
 export interface Buy {
@@ -50,26 +53,26 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.bannerList = goods.img_list ?? [];
       state.nodesDetail = goods.content ?? '';
       state.buy = { num: 1, stock: countBound(goods.sales_sum), price: goods.shop_price };
-    } else if (res.state === -201 || res.state === -202 || res.state === -203) {
+    } else if (res.state === SESSION.expired || res.state === SESSION.cancelled || res.state === SESSION.blocked) {
       app.errorFun(res);
     } else if (!isEndedSession(res.state)) {
-      // -200 is answered by the API client's relogin dialog alone.
+      // A missing session is answered by the API client's relogin dialog alone.
       await leaveOnFailure(platform, res.msg);
     }
   }
 
-  function checkoutData(): string {
+  function checkoutData(): CheckoutData {
     const q = state.options;
-    const data: Record<string, unknown> = {
+    const data: CheckoutData = {
       token: app.globalData.token,
-      goods_list: [{ goods_id: q.goodsid, goods_num: state.buy.num ?? 1 }],
+      goods_list: [{ goods_id: q.goodsid ?? '', goods_num: state.buy.num ?? 1 }],
       action: 'buy',
       can_leader: state.can_leader,
     };
     if ('type' in q) data.type = q.type;
     data.pay_code = 'alipay';
     if ('a_id' in q) data.assemble_id = q.a_id;
-    return JSON.stringify(data);
+    return data;
   }
 
   return {
@@ -93,14 +96,14 @@ export function createDetailScreen(ctx: ScreenContext) {
       state.isShowSpecPopFlag = false;
     },
     numMinus() {
-      const num = state.buy.num ?? 1;
-      if (num > 1) state.buy.num = num - 1;
+      const next = stepQuantity(state.buy.num ?? 1, false, { min: 1 });
+      if (next.ok) state.buy.num = next.value;
       else ui.showToast({ title: '数量最少是1', icon: 'none' });
     },
     numPlus() {
-      const num = state.buy.num ?? 1;
       const stock = state.buy.stock ?? 0;
-      if (num < stock) state.buy.num = num + 1;
+      const next = stepQuantity(state.buy.num ?? 1, true, { max: stock });
+      if (next.ok) state.buy.num = next.value;
       else ui.showToast({ title: `最多只能选择${stock}个`, icon: 'none' });
     },
     /** "立即购买" in the panel. */
@@ -112,7 +115,7 @@ export function createDetailScreen(ctx: ScreenContext) {
         return;
       }
       // The runtime decodes the query once, so checkout receives exactly this JSON text.
-      nav.navigateTo(`/pagesB/shopping/checkout/checkout?data=${encodeURIComponent(checkoutData())}`);
+      nav.navigateTo(checkoutPath(checkoutData()));
     },
   };
 }

@@ -8,6 +8,7 @@ import { shipDueOrders } from '../../domain/fulfilment';
 import { moveStock } from '../../domain/stock';
 import { tryMoveMoney } from '../../domain/wallet';
 import { COMPANY, type StockFamily } from '../schema/orders';
+import { nowSeconds } from '../ddl';
 
 const COMPANY_OPENING: Record<StockFamily, number> = { a: 3000, gift: 800, tuoke: 800 };
 
@@ -43,7 +44,7 @@ export async function seedPayment(db: DB, orderId: number): Promise<void> {
         status: 'paid',
         buyer_id: '',
         trade_status: 'TRADE_SUCCESS',
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: nowSeconds(),
       })
       .execute();
     await settlePaid(trx, orderId);

@@ -8,6 +8,7 @@ import { approveOrders } from '../../domain/approvals';
 import { placeOrder, settlePaid } from '../../domain/orders';
 import type { CheckoutInput } from '../../domain/pricing';
 import { balanceOf, tryMoveMoney } from '../../domain/wallet';
+import { nowSeconds } from '../clock';
 
 const LEVEL_COLORS = ['', '#2980b9', '#27ae60', '#d35400', '#8e44ad', '#c0392b'];
 
@@ -39,7 +40,7 @@ async function seedPayment(db: DB, orderId: number): Promise<void> {
         status: 'paid',
         buyer_id: '',
         trade_status: 'TRADE_SUCCESS',
-        created_at: Math.floor(Date.now() / 1000),
+        created_at: nowSeconds(),
       })
       .execute();
     await settlePaid(trx, orderId);

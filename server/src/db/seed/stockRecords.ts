@@ -6,6 +6,7 @@ import { addNextEvent, DELIVERED_EVENTS, shipDueOrders } from '../../domain/fulf
 import { placeOrder } from '../../domain/orders';
 import { decidePickup } from '../../domain/pickups';
 import type { CheckoutInput } from '../../domain/pricing';
+import { nowSeconds } from '../clock';
 
 const HOUR = 3600;
 
@@ -20,7 +21,7 @@ const input = (over: Partial<CheckoutInput> & Pick<CheckoutInput, 'action' | 'li
 
 /** Ships the orders as if it had happened `ago` seconds back, then walks each parcel `steps` events along its route, three hours apart. */
 async function shipInThePast(db: DB, orderIds: number[], ago: number, steps: number): Promise<void> {
-  const then = Math.floor(Date.now() / 1000) - ago;
+  const then = nowSeconds() - ago;
   await shipDueOrders(db, -ago - 60, then, orderIds);
   const parcels = await db.selectFrom('parcels').select('id').where('order_id', 'in', orderIds).execute();
   for (const p of parcels) {
@@ -72,7 +73,7 @@ export async function seedStockRecords(db: DB, _config: Config): Promise<void> {
   await shared(g1);
 
   // Groups: one running, one completed, one that ended short of members.
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
   const groups = [
     { sn: 'PT20260001', goods: g1, leader: city.user.id, size: 3, open: now - 2 * HOUR, end: now + 22 * HOUR, members: [county.user.id, customer.user.id] },
     { sn: 'PT20260002', goods: g2, leader: county.user.id, size: 2, open: now - 30 * HOUR, end: now - 6 * HOUR, members: [customer.user.id, city.user.id] },

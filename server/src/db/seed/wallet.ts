@@ -11,6 +11,7 @@ import { bindAlipay, issuePageToken, withdrawEarnings } from '../../domain/withd
 import { withdrawDeposit } from '../../domain/depositWithdrawal';
 import { payDueWithdrawals } from '../../domain/payouts';
 import { createSandboxPayout, type PayoutGateway } from '../../integrations/payout';
+import { nowSeconds } from '../clock';
 
 const TIP_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">' +
@@ -62,7 +63,7 @@ async function pay(db: DB, orderId: number): Promise<void> {
           status: 'paid',
           buyer_id: '',
           trade_status: 'TRADE_SUCCESS',
-          created_at: Math.floor(Date.now() / 1000),
+          created_at: nowSeconds(),
         })
         .execute();
     }
@@ -129,7 +130,7 @@ export async function seedWallet(db: DB, config: Config): Promise<void> {
     }
   }
   // These orders are history: dated over the past weeks, so that shipping them leaves today's orders alone.
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
   for (const [n, p] of placed.entries()) {
     const at = now - (placed.length - n + 1) * 43_200;
     await db.updateTable('orders').set({ created_at: at, paid_at: at }).where('id', '=', p.orderId).execute();

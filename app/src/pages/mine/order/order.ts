@@ -153,4 +153,3 @@ export function createOrderScreen(ctx: ScreenContext) {
   };
 }
 
-export type OrderScreen = ReturnType<typeof createOrderScreen>;

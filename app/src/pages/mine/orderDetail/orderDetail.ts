@@ -68,4 +68,3 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
   };
 }
 
-export type OrderDetailScreen = ReturnType<typeof createOrderDetailScreen>;

@@ -1,92 +1,49 @@
 import { computed, reactive } from 'vue';
 import type { Query, ScreenContext } from '../../../runtime/screen';
-import type { Envelope, Reply } from '../../../common/request';
+import { firmorder, placeorder, type CartLine, type CheckoutAddress, type PricedOrder } from '@api/order';
+import type { save } from '@api/address';
+import { isEndedSession, stateOk, type Reply } from '../../../common/request';
+import { call } from '../../../common/call';
+import { backOrHome, HOME } from '../../../common/navigation';
 import { getToken, KEYS } from '../../../common/session';
-import { fenToYuan, yuanToFen } from '../../../common/money';
-import { firmorder, placeorder } from '@api/order';
+import { yuanToFen } from '../../../common/money';
+import { checkoutBody, put, readCheckoutData, sceneCheckout, type CheckoutData } from '../../../common/checkoutData';
 import { addressFormFields, createAddressForm } from '../../../components/AddressForm/addressForm';
-
-/** The object every purchase opens the checkout screen with; unknown keys travel along. */
-export type CheckoutData = Record<string, unknown> & {
-  action?: string;
-  goods_list?: Array<{ goods_id: unknown; goods_num: unknown }>;
-};
-
-export const CHECKOUT_PATH = '/pagesB/shopping/checkout/checkout';
-
-/** The screen path an opener navigates to: the checkout data's JSON text, percent-encoded once. */
-export function checkoutPath(data: CheckoutData, opts: { types?: string } = {}): string {
-  const types = opts.types === undefined ? '' : `&types=${encodeURIComponent(opts.types)}`;
-  return `${CHECKOUT_PATH}?data=${encodeURIComponent(JSON.stringify(data))}${types}`;
-}
+import { quantityOf, quantityRefusal, stepQuantity } from '../../../components/Quantity/quantity';
+import { amountToPay, pricedView, quantityLimits } from './pricing';
+import { isZeroAmount, leaveWithoutPayment, paymentPath } from './actions';
 
 const NO_ADDRESS_ACTIONS = new Set(['agent', 'gift', 'tuoke']);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-// eslint-disable-next-line eqeqeq
-const stateIs = (r: Envelope, code: number) => r.state == code;
-
-function isZeroAmount(v: unknown): boolean {
-  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === 0;
-}
-
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
-
-/** A scanned checkout code: "did=..&goodsid=..", percent-encoded. */
-export function parseScene(scene: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const piece of decodeOnce(scene).split('&')) {
-    const at = piece.indexOf('=');
-    if (at > 0) out[piece.slice(0, at)] = piece.slice(at + 1);
-  }
-  return out;
-}
-
-interface GoodsLine {
-  original_img?: string;
-  goods_name?: string;
-  goods_num?: number | string;
-  goods_specifition_name_value?: string;
-  shop_price?: number | string;
-}
-
-interface AddressShown {
-  address_id?: number | string;
-  consignee?: string;
-  mobile?: string;
-  address?: string;
-  is_default?: number | string;
-}
+/** An address id handed over through the session store, sent as it was stored. */
+const storedId = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : text(v));
 
 export function createCheckoutScreen(ctx: ScreenContext) {
   const { platform } = ctx;
   const { ui, nav, storage, logger } = platform;
 
   const state = reactive({
-    options: {} as { data?: CheckoutData | string } & Record<string, unknown>,
+    /** The query; its `data` is read into `checkout` on load. */
+    options: {} as Query,
+    checkout: {} as CheckoutData,
     token: '',
-    orderInfo: {} as Record<string, unknown>,
-    checkedGoodsList: [] as GoodsLine[],
-    checkedAddress: {} as AddressShown,
+    orderInfo: {} as Partial<PricedOrder> & { actual_price?: string },
+    checkedGoodsList: [] as CartLine[],
+    checkedAddress: {} as CheckoutAddress,
     addressId: 0 as number | string,
-    payCode: 'alipay' as unknown,
+    payCode: undefined as string | undefined,
     userMoney: 0 as number | string,
     is_user_money: false as boolean | 0 | 1,
     amount_price: 0 as number | string,
-    can_leader: 0 as unknown,
+    can_leader: undefined as CheckoutData['can_leader'],
     show_leader: false,
     pickup_type: '' as '' | 1,
     show_cloud: false,
     cloud_type: 0 as 0 | 1,
-    maxNum: undefined as unknown,
-    giftNum: undefined as unknown,
-    activeNum: undefined as unknown,
+    maxNum: undefined as CheckoutData['maxNum'],
+    giftNum: undefined as CheckoutData['giftNum'],
+    activeNum: undefined as number | undefined,
     show_weixinpay: false,
     isLoading: false,
     isSubmitting: false,
@@ -95,29 +52,14 @@ export function createCheckoutScreen(ctx: ScreenContext) {
 
   const form = createAddressForm(ctx, { variant: 'checkout', onSaved: afterAddressSaved }, state);
 
-  function data(): CheckoutData {
-    const d = state.options.data;
-    if (typeof d === 'string' || d === undefined) {
-      let parsed: unknown = {};
-      try {
-        parsed = JSON.parse(d ?? '{}');
-      } catch (e) {
-        logger.error('checkout data is not JSON', e);
-      }
-      state.options.data = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CheckoutData) : {};
-    }
-    return state.options.data as CheckoutData;
-  }
-
+  const data = () => state.checkout;
   const action = () => text(data().action);
   const noAddress = () => NO_ADDRESS_ACTIONS.has(action());
-  const hasDid = () => present(data().did);
 
   /** What the layout shows, derived from the checkout data and the state. */
   const layout = computed(() => {
-    const d = state.options.data;
-    const act = d && typeof d === 'object' ? text(d.action) : '';
-    const did = d && typeof d === 'object' ? present(d.did) : false;
+    const act = action();
+    const did = present(data().did);
     const addressBox = !NO_ADDRESS_ACTIONS.has(act);
     const hasAddress = Number(state.checkedAddress.address_id) > 0;
     return {
@@ -134,33 +76,13 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     };
   });
 
-  function put(d: CheckoutData, key: string, value: unknown) {
-    if (value === undefined) delete d[key];
-    else d[key] = value;
-  }
-
   function onLoad(query: Query) {
     state.token = getToken(storage);
-    if (query.scene !== undefined) {
-      const scene = parseScene(query.scene);
-      state.options = {
-        ...query,
-        data: {
-          action: 'pickup',
-          is_user_money: false,
-          did: scene.did,
-          pickup_type: 1,
-          goods_list: [{ goods_id: scene.goodsid, goods_num: 1 }],
-          show_leader: true,
-          can_leader: 0,
-          maxNum: 1000,
-          giftNum: 1000,
-          token: state.token,
-        },
-      };
-    } else {
-      state.options = { ...query };
-    }
+    state.options = { ...query };
+    state.checkout =
+      query.scene !== undefined
+        ? sceneCheckout(query.scene, state.token)
+        : readCheckoutData(query.data, (e) => logger.error('checkout data is not JSON', e));
     void form.loadRegions();
   }
 
@@ -169,7 +91,6 @@ export function createCheckoutScreen(ctx: ScreenContext) {
   }
 
   async function getCheckoutInfo(): Promise<void> {
-    ui.showLoading('加载中...');
     const d = data();
     const adsid = storage.get(KEYS.adsid);
     const handedOver = present(adsid);
@@ -188,78 +109,40 @@ export function createCheckoutScreen(ctx: ScreenContext) {
       state.pickup_type = 1;
     }
     d.is_user_money = state.is_user_money;
-    d.addreess_id = noAddress() ? null : handedOver ? adsid : '';
+    d.addreess_id = noAddress() ? null : handedOver ? storedId(adsid) : '';
     d.pickup_type = state.pickup_type;
     put(d, 'can_leader', state.can_leader);
     d.token = state.token;
 
-    let res: Reply<typeof firmorder>;
-    try {
-      res = await ctx.myRequest(firmorder, JSON.parse(JSON.stringify(d)));
-    } catch (e) {
-      logger.error('Order/firmorder without response', e);
-      return;
-    } finally {
-      state.isLoading = false;
-      ui.hideLoading();
-    }
+    const res = await call(ctx, firmorder, checkoutBody(d), '加载中...');
+    state.isLoading = false;
+    if (!res) return;
 
-    if (stateIs(res, 1)) {
-      const o = (res.data ?? {}) as Record<string, unknown>;
-      if (o.show_weixinpay) state.show_weixinpay = true;
-      const activeinfo = o.activeinfo as { num?: unknown } | undefined | null;
-      if (activeinfo) state.activeNum = activeinfo.num;
-      state.userMoney = o.user_money ? (o.user_money as number | string) : 0;
-      state.orderInfo = { ...o, actual_price: o.order_amount };
-      state.checkedGoodsList = Array.isArray(o.cart_list) ? (o.cart_list as GoodsLine[]) : [];
-      state.checkedAddress = (o.addreess && typeof o.addreess === 'object' ? o.addreess : {}) as AddressShown;
+    if (stateOk(res)) {
+      Object.assign(state, pricedView(res.data ?? {}, state));
       state.payCode = d.pay_code;
-      state.amount_price = o.order_amount as number | string;
       if (present(state.checkedAddress.address_id)) state.addressId = state.checkedAddress.address_id!;
       return;
     }
+    // The API client's relogin dialog answers an ended session alone.
+    if (isEndedSession(res.state)) return;
     await ui.showModal({ content: text(res.msg), showCancel: false });
-    if (stateIs(res, -1)) nav.reLaunch('/pages/index/index');
-    else if (nav.stackLength() > 1) nav.navigateBack();
-    else nav.redirectTo('/pages/index/index');
-  }
-
-  function bound(): unknown {
-    return state.cloud_type === 1 ? data().giftNum : data().maxNum;
-  }
-
-  function stepRefusal(n: number, up: boolean): string | null {
-    const b = bound();
-    const limited = present(b);
-    const empty = limited && Number(b) <= 0;
-    const pinned = present(state.activeNum);
-    const active = Number(state.activeNum);
-    if (up) {
-      if (empty) return '库存不足';
-      if (pinned && n >= active) return `数量不能大于${text(state.activeNum)}`;
-      if (limited && n >= Number(b)) return `数量不能大于${text(b)}`;
-      return null;
-    }
-    if (pinned && n <= active) return `数量不能小于${text(state.activeNum)}`;
-    if (empty) return '库存不足';
-    if (n <= 1) return '数量不能小于1';
-    return null;
+    if (Number(res.state) === -1) nav.reLaunch(HOME);
+    else backOrHome(platform, 'replace');
   }
 
   function step(p: number, up: boolean): Promise<void> | void {
     if (state.isLoading) return;
     const line = state.checkedGoodsList[p];
     if (!line) return;
-    const n = Number.parseInt(text(line.goods_num), 10) || 0;
-    const refusal = stepRefusal(n, up);
-    if (refusal) {
-      ui.showToast({ title: refusal, icon: 'none' });
+    const result = stepQuantity(quantityOf(line.goods_num), up, quantityLimits(data(), state.cloud_type === 1, state.activeNum));
+    if (!result.ok) {
+      ui.showToast({ title: quantityRefusal(result), icon: 'none' });
       return;
     }
-    const next = up ? n + 1 : n - 1;
-    line.goods_num = next;
+    line.goods_num = result.value;
     const entry = data().goods_list?.[p];
-    if (entry) entry.goods_num = next;
+    if (entry) entry.goods_num = result.value;
     state.isLoading = true;
     return getCheckoutInfo();
   }
@@ -275,8 +158,7 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     }
     const use = !state.is_user_money;
     state.is_user_money = use ? 1 : 0;
-    const total = state.orderInfo.actual_price as number | string;
-    state.amount_price = use ? fenToYuan(Math.max(0, yuanToFen(total) - yuanToFen(state.userMoney))) : total;
+    state.amount_price = amountToPay(state.orderInfo.actual_price, state.userMoney, use);
   }
 
   function cloudChange(kind: 0 | 1) {
@@ -292,17 +174,10 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     nav.navigateTo(`/pagesB/shopping/address/address?adsId=${encodeURIComponent(text(state.checkedAddress.address_id))}`);
   }
 
-  async function afterAddressSaved(reply: Envelope) {
+  async function afterAddressSaved(reply: Reply<typeof save>) {
     storage.set(KEYS.adsid, reply.address_id);
     form.reset();
     await getCheckoutInfo();
-  }
-
-  function leaveWithoutPayment() {
-    const act = action();
-    if (act === 'gift' || act === 'tuoke') nav.reLaunch('/pages/mine/index/index');
-    else if (act === 'agent') nav.redirectTo('/pages/mine/myBaodan/myBaodan');
-    else nav.redirectTo('/pages/mine/order/order');
   }
 
   async function submitOrder(): Promise<void> {
@@ -319,39 +194,24 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     put(d, 'can_leader', state.can_leader);
 
     state.isSubmitting = true;
-    ui.showLoading('提交中');
-    let res: Reply<typeof placeorder>;
-    try {
-      res = await ctx.myRequest(placeorder, JSON.parse(JSON.stringify(d)));
-    } catch (e) {
-      logger.error('Order/placeorder without response', e);
-      return;
-    } finally {
-      ui.hideLoading();
-      state.isSubmitting = false;
-    }
+    const res = await call(ctx, placeorder, checkoutBody(d), '提交中');
+    state.isSubmitting = false;
+    if (!res) return;
 
-    const placed = (res.data ?? {}) as Record<string, unknown>;
-    if (stateIs(res, 1) && isZeroAmount(placed.order_amount)) {
-      await ui.showModal({ content: '操作成功', showCancel: false });
-      leaveWithoutPayment();
+    if (stateOk(res)) {
+      const placed: Partial<NonNullable<typeof res.data>> = res.data ?? {};
+      if (isZeroAmount(placed.order_amount)) {
+        await ui.showModal({ content: '操作成功', showCancel: false });
+        leaveWithoutPayment(platform, action());
+      } else {
+        nav.redirectTo(paymentPath(placed, text(d.action)));
+      }
       return;
     }
-    if (stateIs(res, 1)) {
-      const q = [
-        ['order_sn', placed.order_sn],
-        ['total_amount', placed.order_amount],
-        ['order_id', placed.order_id],
-        ['action', d.action],
-      ]
-        .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
-        .join('&');
-      nav.redirectTo(`/pagesB/shopping/qorder/qorder?${q}`);
-      return;
-    }
+    // The API client's relogin dialog answers an ended session alone.
+    if (isEndedSession(res.state)) return;
     await ui.showModal({ content: text(res.msg), showCancel: false });
-    const alone = nav.stackLength() <= 1;
-    if (alone) nav.redirectTo('/pages/index/index');
+    if (nav.stackLength() <= 1) nav.redirectTo(HOME);
     if (res.to_bind_leader) {
       const { confirm } = await ui.showModal({ content: '请先绑定产品分享人', showCancel: true });
       if (confirm) nav.reLaunch('/pages/mine/index/index');

@@ -45,4 +45,3 @@ export function createReturnScreen(ctx: ScreenContext) {
   };
 }
 
-export type ReturnScreen = ReturnType<typeof createReturnScreen>;

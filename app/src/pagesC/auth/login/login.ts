@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/runtime/screen';
-import { directRequest, type Reply } from '@/common/request';
+import { createDirectRequest } from '@/common/request';
 import { call } from '@/common/call';
 import { login, wordtext } from '@api/auth';
 import type { DataOf } from '@api/schema';
 import { KEYS } from '@/common/session';
 
 export function createLoginScreen(ctx: ScreenContext) {
-  const { platform, myRequest, app } = ctx;
+  const { platform, app } = ctx;
+  const direct = { platform, myRequest: createDirectRequest(platform) };
   const { ui, nav, storage } = platform;
   const state = reactive({
     userTel: '',
@@ -17,8 +18,6 @@ export function createLoginScreen(ctx: ScreenContext) {
     logoimg: '',
     xieyi_url: '',
     yinsi_url: '',
-    showXieyi: false,
-    xieyiType: 1,
   });
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
@@ -53,17 +52,10 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (state.password === '') return toast('请输入密码');
       if (!state.agreed) return toast('请同意用户协议');
       state.isSubFlag = true;
-      ui.showLoading('登录中');
-      let res: Reply<typeof login>;
-      try {
-        res = await directRequest(platform, login, { phone: state.userTel, type: 0, password: state.password });
-      } catch (e) {
-        platform.logger.log('AppLogin/login without response', e);
-        return;
-      } finally {
-        ui.hideLoading();
-        state.isSubFlag = false;
-      }
+      // Outside the API client: a refused login is answered by this screen's own dialog.
+      const res = await call(direct, login, { phone: state.userTel, type: 0, password: state.password }, '登录中');
+      state.isSubFlag = false;
+      if (!res) return;
       if (res.state === 1) {
         const d: Partial<DataOf<typeof login>> = res.data ?? {};
         storage.set(KEYS.token, d.token);
@@ -98,7 +90,5 @@ export function createLoginScreen(ctx: ScreenContext) {
     openYinsi() {
       nav.navigateTo('/pagesC/auth/xieyi/xieyi?url=' + encodeURIComponent(state.yinsi_url));
     },
-
-    xieyiFun() {},
   };
 }

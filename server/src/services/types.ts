@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { DbHandle } from '../db';
+
+/** What every service group is built from. */
+export interface ServiceDeps {
+  config: Config;
+  database: DbHandle;
+  log: FastifyBaseLogger;
+}
+
+/** A group's optional jobs; started after the app is built, stopped on close. */
+export interface ServiceGroup {
+  start?(): Promise<void>;
+  stop?(): Promise<void>;
+}
