@@ -34,7 +34,8 @@ export const PAGE_MAX = 100000;
 /** A text of digits read as 1..2147483647. */
 const ID_TEXT =
   '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
-const NO_NUL = '^[^\\u0000]*$';
+// NUL, and half a surrogate pair: neither survives storage as UTF-8 (patterns run with the unicode flag).
+const NO_NUL = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
 /** A row id as the server sends it. */
 export const Id = Type.Integer({ minimum: 1, maximum: INT_MAX });

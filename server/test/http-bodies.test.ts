@@ -42,6 +42,8 @@ describe.each(dialects())('request handling ($name)', (d) => {
     ['a missing password', { payload: { phone: PHONES.customer, type: 0 } }, '缺少参数：password'],
     ['a boolean type', { payload: { phone: PHONES.customer, type: true, password: 'x' } }, '参数格式错误：type'],
     ['an overlong password', { payload: { phone: PHONES.customer, password: 'x'.repeat(129) } }, '参数格式错误：password'],
+    ['half a surrogate pair', { payload: JSON.stringify({ phone: '\ud83d1380000', password: 'x' }), headers: json }, '参数格式错误：phone'],
+    ['a NUL in a text', { payload: JSON.stringify({ phone: PHONES.customer, password: 'tavimo\u0000123' }), headers: json }, '参数格式错误：password'],
     ['an array', { payload: '[]', headers: json }, '请求内容必须是 JSON 对象'],
     ['a JSON text', { payload: '"hello"', headers: json }, '请求内容必须是 JSON 对象'],
     ['a broken JSON', { payload: '{"phone":', headers: json }, '请求内容不是有效的 JSON'],
@@ -56,6 +58,11 @@ describe.each(dialects())('request handling ($name)', (d) => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ state: 0, msg, data: null });
     expect(await count(s)).toEqual(before);
+  });
+
+  it('takes whole characters outside the basic plane in texts', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/fxapi/AppLogin/login', payload: { phone: PHONES.customer, type: 0, password: '茶🍵' } });
+    expect(res.json()).toMatchObject({ state: 0, msg: '手机号或密码错误' });
   });
 
   it('takes JSON labelled as text, trimmed', async () => {
