@@ -116,10 +116,15 @@ export function seedWaitingRestocks(db: Database.Database, approverId: number, c
       made.push(id);
     }
     const t = Math.floor(Date.now() / 1000);
+    // The approver ships the cloud boxes; the gift box of each comes from the company's gift stock.
+    const give = (owner: number, family: string, goodsId: number, n: number) => {
+      db.prepare('INSERT INTO stocks (owner_id, goods_id, family, qty, updated_at) VALUES (?, ?, ?, 0, ?) ON CONFLICT (owner_id, goods_id, family) DO NOTHING').run(owner, goodsId, family, t);
+      const after = (db.prepare('UPDATE stocks SET qty = qty + ? WHERE owner_id = ? AND goods_id = ? AND family = ? RETURNING qty').get(n, owner, goodsId, family) as { qty: number }).qty;
+      db.prepare("INSERT INTO stock_ledger (owner_id, goods_id, family, change, balance_after, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, 'adjust', NULL, ?)").run(owner, goodsId, family, n, after, t);
+    };
     for (const [goodsId, n] of boxes) {
-      db.prepare("INSERT INTO stocks (owner_id, goods_id, family, qty, updated_at) VALUES (?, ?, 'a', 0, ?) ON CONFLICT (owner_id, goods_id, family) DO NOTHING").run(approverId, goodsId, t);
-      const after = (db.prepare("UPDATE stocks SET qty = qty + ? WHERE owner_id = ? AND goods_id = ? AND family = 'a' RETURNING qty").get(n, approverId, goodsId) as { qty: number }).qty;
-      db.prepare("INSERT INTO stock_ledger (owner_id, goods_id, family, change, balance_after, reason, order_id, created_at) VALUES (?, ?, 'a', ?, ?, 'adjust', NULL, ?)").run(approverId, goodsId, n, after, t);
+      give(approverId, 'a', goodsId, n);
+      give(0, 'gift', goodsId, n);
     }
     return made;
   })();

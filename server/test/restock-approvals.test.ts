@@ -61,7 +61,9 @@ describe.each(dialects())('restock approvals ($name)', (dialect) => {
       expect(all.data.type, who).toBe(0);
     }
     const stock = await s.call('agent/index', { token: tokens.xiandai, type: 0 });
-    expect(stock).toMatchObject({ state: 1, did: 'TV0004', agent_level_id: 1, active: { tip: '' } });
+    const shareCode = (await s.db.selectFrom('users').select('share_code').where('id', '=', users.xiandai.id).executeTakeFirstOrThrow()).share_code;
+    expect(shareCode).toMatch(/^\S{12}$/);
+    expect(stock).toMatchObject({ state: 1, did: shareCode, agent_level_id: 1, active: { tip: '' } });
     const first = stock.data.find((r: { goods_id: number }) => r.goods_id === goodsIds[0]);
     expect(first).toMatchObject({ level_id: 1, total_num: await held(users.xiandai.id, goodsIds[0]!) });
     expect(first.others).toBeGreaterThan(0);

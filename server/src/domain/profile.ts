@@ -23,7 +23,7 @@ const profileRow = prepared((db, p: { id: number }) =>
 );
 
 /** An account made without a share code gets one when it is first asked for. */
-async function giveShareCode(db: DB, userId: number): Promise<string> {
+export async function giveShareCode(db: DB, userId: number): Promise<string> {
   await db.updateTable('users').set({ share_code: newShareCode() }).where('id', '=', userId).where('share_code', 'is', null).execute();
   const row = await db.selectFrom('users').select('share_code').where('id', '=', userId).executeTakeFirst();
   return row?.share_code ?? '';

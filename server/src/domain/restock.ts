@@ -11,6 +11,7 @@ import { yuan } from './catalog';
 import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
 import { nowSeconds } from '../db/clock';
+import { giveShareCode } from './profile';
 
 type Q = DB | Trx;
 
@@ -28,7 +29,7 @@ export function maskMobile(phone: string | null | undefined): string {
 const restockLevel = (level: number) => Math.max(1, level);
 
 async function freshUser(db: Q, id: number) {
-  return db.selectFrom('users').select(['id', 'level', 'invitation_code', 'nickname', 'head_pic', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
+  return db.selectFrom('users').select(['id', 'level', 'invitation_code', 'share_code', 'nickname', 'head_pic', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 const PICKUPS: Record<StockFamily, OrderAction> = { a: 'pickup', gift: 'giftpickup', tuoke: 'tuokepickup' };
@@ -96,7 +97,8 @@ export async function warehouseRecords(db: Q, user: AuthUser, type: number): Pro
       tihuo_apply: count(applies, g.goods_id),
     })),
     active: { tip: '' },
-    did: me.invitation_code,
+    // The sharer code the poster's link carries: checkout only knows sharers by it, never by the public invitation code.
+    did: me.share_code ?? (await giveShareCode(db, user.id)),
     agent_level_id: me.level,
   };
 }
