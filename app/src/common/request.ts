@@ -45,7 +45,7 @@ export function isOk(reply: Envelope): boolean {
   return reply.state == 1 || reply.status == 1;
 }
 
-/** Strict number 1, for the screens whose Part demands it. */
+/** Strict number 1, for the screens that accept only the number. */
 export function isOkStrict(reply: Envelope): boolean {
   return reply.state === 1;
 }

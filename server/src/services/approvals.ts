@@ -1,4 +1,5 @@
 import type { ServiceDeps, ServiceGroup } from './types';
+import { runEvery, type JobLoop } from './jobLoop';
 import { expireWaitingApprovals } from '../domain/approvals';
 
 export interface ApprovalJobs {
@@ -15,31 +16,15 @@ const PASS_MS = 60_000;
 export function createApprovalServices(deps: ServiceDeps): ApprovalServices {
   const { config, database, log } = deps;
   const jobs: ApprovalJobs = { expireApprovals: (now) => expireWaitingApprovals(database.db, config.approvalExpiryHours, now) };
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<unknown> = Promise.resolve();
-  let busy = false;
+  let loop: JobLoop | undefined;
   return {
     approvalJobs: jobs,
     async start() {
       if (!config.runJobs) return;
-      timer = setInterval(() => {
-        if (busy) return;
-        busy = true;
-        running = jobs
-          .expireApprovals()
-          .then((n) => {
-            if (n > 0) log.info({ job: 'approval-expiry', count: n }, 'approval job pass');
-          })
-          .catch((err) => log.error({ err, job: 'approval-expiry' }, 'approval job failed'))
-          .finally(() => {
-            busy = false;
-          });
-      }, PASS_MS);
-      timer.unref();
+      loop = runEvery(log, PASS_MS, 'approval-expiry', () => jobs.expireApprovals());
     },
     async stop() {
-      if (timer) clearInterval(timer);
-      await running;
+      await loop?.stop();
     },
   };
 }

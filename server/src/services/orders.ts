@@ -1,6 +1,7 @@
 import type { ServiceDeps, ServiceGroup } from './types';
 import type { CatalogServices } from './catalog';
 import { createGateway, type PaymentGateway } from '../integrations/alipay';
+import { runEvery, type JobLoop } from './jobLoop';
 import { advanceTracking, closeUnansweredPickups, expireUnpaidOrders, shipDueOrders } from '../domain/fulfilment';
 
 export interface OrderJobs {
@@ -31,26 +32,8 @@ export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices
     trackDue: (now) => advanceTracking(db, undefined, now),
     closeUnanswered: (now) => closeUnansweredPickups(db, now),
   };
-  const timers: NodeJS.Timeout[] = [];
-  let running: Promise<unknown> = Promise.resolve();
-
-  function every(ms: number, name: string, pass: () => Promise<number>) {
-    let busy = false;
-    const t = setInterval(() => {
-      if (busy) return;
-      busy = true;
-      running = pass()
-        .then((n) => {
-          if (n > 0) log.info({ job: name, count: n }, 'order job pass');
-        })
-        .catch((err) => log.error({ err, job: name }, 'order job failed'))
-        .finally(() => {
-          busy = false;
-        });
-    }, ms);
-    t.unref();
-    timers.push(t);
-  }
+  const loops: JobLoop[] = [];
+  const every = (ms: number, name: string, pass: () => Promise<number>) => loops.push(runEvery(log, ms, name, pass));
 
   return {
     payments: gateway,
@@ -64,8 +47,7 @@ export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices
       every(EXPIRY_PASS_MS, 'sharer-timeout', () => jobs.closeUnanswered());
     },
     async stop() {
-      for (const t of timers.splice(0)) clearInterval(t);
-      await running;
+      await Promise.all(loops.splice(0).map((l) => l.stop()));
     },
   };
 }

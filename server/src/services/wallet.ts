@@ -1,4 +1,5 @@
 import type { ServiceDeps, ServiceGroup } from './types';
+import { runEvery, type JobLoop } from './jobLoop';
 import { createPayoutGateway, type PayoutGateway } from '../integrations/payout';
 import { payDueWithdrawals } from '../domain/payouts';
 
@@ -17,32 +18,16 @@ const PAYOUT_PASS_MS = 5000;
 export function createWalletServices(deps: ServiceDeps, payouts: PayoutGateway = createPayoutGateway(deps.config)): WalletServices {
   const { config, database, log } = deps;
   const jobs: WalletJobs = { payDue: (now) => payDueWithdrawals(database.db, payouts, log, now) };
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<unknown> = Promise.resolve();
-  let busy = false;
+  let loop: JobLoop | undefined;
   return {
     payouts,
     walletJobs: jobs,
     async start() {
       if (!config.runJobs) return;
-      timer = setInterval(() => {
-        if (busy) return;
-        busy = true;
-        running = jobs
-          .payDue()
-          .then((n) => {
-            if (n > 0) log.info({ job: 'payout', count: n }, 'payout job pass');
-          })
-          .catch((err) => log.error({ err, job: 'payout' }, 'payout job failed'))
-          .finally(() => {
-            busy = false;
-          });
-      }, PAYOUT_PASS_MS);
-      timer.unref();
+      loop = runEvery(log, PAYOUT_PASS_MS, 'payout', () => jobs.payDue());
     },
     async stop() {
-      if (timer) clearInterval(timer);
-      await running;
+      await loop?.stop();
     },
   };
 }
