@@ -33,47 +33,6 @@ export async function burst(url: string, apiPath: string, bodies: unknown[]): Pr
   };
 }
 
-/** Columns of a user row that must stay unique when the row is copied. */
-const UNIQUE_USER_COLUMN = /code|openid|phone/;
-
-/**
- * Copies the account `template` `count` times (same password, level and inviter) and logs each copy in.
- * Returns the copies' ids and tokens.
- */
-export async function cloneAccounts(
-  url: string,
-  db: Database.Database,
-  template: string,
-  password: string,
-  count: number,
-  tag: string,
-): Promise<Array<{ id: number; token: string }>> {
-  const row = db.prepare('SELECT * FROM users WHERE phone = ?').get(template) as Record<string, unknown> | undefined;
-  if (!row) throw new Error(`no user ${template} in the seed`);
-  const columns = Object.keys(row).filter((c) => c !== 'id');
-  const insert = db.prepare(`INSERT INTO users (${columns.join(',')}) VALUES (${columns.map((c) => '@' + c).join(',')})`);
-  const phones: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const phone = `137${tag}${String(i).padStart(8 - tag.length, '0')}`;
-      phones.push(phone);
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) continue;
-      const copy: Record<string, unknown> = { ...row };
-      for (const c of columns) if (UNIQUE_USER_COLUMN.test(c) && typeof row[c] === 'string') copy[c] = `B${tag}${i}`;
-      for (const c of columns) if (c.includes('openid')) copy[c] = null;
-      insert.run({ ...copy, phone, nickname: `压测${tag}${i}` });
-    }
-  })();
-  const out: Array<{ id: number; token: string }> = [];
-  for (const phone of phones) {
-    const login = await post(url, 'AppLogin/login', { phone, type: 0, password });
-    if (login.json.state !== 1) throw new Error(`login of ${phone}: ${login.json.msg}`);
-    const id = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-    out.push({ id, token: String(login.json.data.token) });
-  }
-  return out;
-}
-
 /** Gives each earner one withdrawable entry per round, on the seed's orders; returns the entry ids by round. */
 export function seedEarnings(db: Database.Database, earners: Array<{ id: number }>, rounds: number): number[][] {
   const orders = (db.prepare('SELECT id, user_id FROM orders ORDER BY id LIMIT ?').all(rounds) as Array<{ id: number; user_id: number }>);

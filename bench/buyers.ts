@@ -8,6 +8,47 @@ export function openDb(dataDir: string): Database.Database {
   return db;
 }
 
+/** Columns of a user row that must stay unique when the row is copied. */
+const UNIQUE_USER_COLUMN = /code|openid|phone/;
+
+/**
+ * Copies the account `template` `count` times (same password, level and inviter) and logs each copy in.
+ * Returns the copies' ids and tokens.
+ */
+export async function cloneAccounts(
+  url: string,
+  db: Database.Database,
+  template: string,
+  password: string,
+  count: number,
+  tag: string,
+): Promise<Array<{ id: number; token: string }>> {
+  const row = db.prepare('SELECT * FROM users WHERE phone = ?').get(template) as Record<string, unknown> | undefined;
+  if (!row) throw new Error(`no user ${template} in the seed`);
+  const columns = Object.keys(row).filter((c) => c !== 'id');
+  const insert = db.prepare(`INSERT INTO users (${columns.join(',')}) VALUES (${columns.map((c) => '@' + c).join(',')})`);
+  const phones: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const phone = `137${tag}${String(i).padStart(8 - tag.length, '0')}`;
+      phones.push(phone);
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) continue;
+      const copy: Record<string, unknown> = { ...row };
+      for (const c of columns) if (UNIQUE_USER_COLUMN.test(c) && typeof row[c] === 'string') copy[c] = `B${tag}${i}`;
+      for (const c of columns) if (c.includes('openid')) copy[c] = null;
+      insert.run({ ...copy, phone, nickname: `压测${tag}${i}` });
+    }
+  })();
+  const out: Array<{ id: number; token: string }> = [];
+  for (const phone of phones) {
+    const login = await post(url, 'AppLogin/login', { phone, type: 0, password });
+    if (login.json.state !== 1) throw new Error(`login of ${phone}: ${login.json.msg}`);
+    const id = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+    out.push({ id, token: String(login.json.data.token) });
+  }
+  return out;
+}
+
 /**
  * Makes `count` customer accounts like the demo customer (same password), logs each in
  * and gives each a delivery address through the API. Returns their tokens and address ids.
@@ -19,32 +60,12 @@ export async function makeBuyers(
   password: string,
   count: number,
 ): Promise<Array<{ token: string; addressId: string }>> {
-  const row = db.prepare('SELECT * FROM users WHERE phone = ?').get(template) as Record<string, unknown> | undefined;
-  if (!row) throw new Error(`no user ${template} in the seed`);
-  const columns = Object.keys(row).filter((c) => c !== 'id');
-  const insert = db.prepare(`INSERT INTO users (${columns.join(',')}) VALUES (${columns.map((c) => '@' + c).join(',')})`);
-  const phones: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const phone = `139${String(70000000 + i).padStart(8, '0')}`;
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-        phones.push(phone);
-        continue;
-      }
-      insert.run({ ...row, phone, invitation_code: `BENCH${i}`, share_code: null, openid: null, nickname: `压测${i}` });
-      phones.push(phone);
-    }
-  })();
-
   const buyers: Array<{ token: string; addressId: string }> = [];
-  for (const phone of phones) {
-    const login = await post(url, 'AppLogin/login', { phone, type: 0, password });
-    if (login.json.state !== 1) throw new Error(`login of ${phone}: ${login.json.msg}`);
-    const token = String(login.json.data.token);
+  for (const { token } of await cloneAccounts(url, db, template, password, count, '9')) {
     const saved = await post(url, 'user/addresssave', {
-      token, consignee: '压测买家', mobile: phone, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路478号', default: 1,
+      token, consignee: '压测买家', mobile: '13970000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路478号', default: 1,
     });
-    if (saved.json.state !== 1) throw new Error(`address of ${phone}: ${saved.json.msg}`);
+    if (saved.json.state !== 1) throw new Error(`address of a buyer: ${saved.json.msg}`);
     buyers.push({ token, addressId: String(saved.json.address_id) });
   }
   return buyers;
