@@ -101,7 +101,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
 
     it('concurrent binds of one user: exactly one succeeds', async () => {
       const me = await stranger();
-      const codes = ['TV0001', 'TV0002', 'TV0003', 'TV0004', 'TV0005'];
+      // Inviters outside the demo team, so whichever bind wins leaves the team figures below alone.
+      const codes = await Promise.all(Array.from({ length: 5 }, async () => (await stranger()).code));
       const replies = await Promise.all(Array.from({ length: 20 }, (_v, i) => s.call('User/change_leader', { token: me.token, code: codes[i % codes.length] })));
       expect(replies.filter((r) => r.state === 1)).toHaveLength(1);
       const row = await s.db.selectFrom('users').select('first_leader').where('id', '=', me.id).executeTakeFirstOrThrow();
