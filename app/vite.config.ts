@@ -112,6 +112,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@api': fileURLToPath(new URL('../api', import.meta.url)),
+      // Screens use the contract's paths and types only: its schemas are built by a few lines, not TypeBox.
+      '@sinclair/typebox': fileURLToPath(new URL('./schemaBuilders.ts', import.meta.url)),
     },
   },
   build: {

@@ -73,7 +73,11 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
             else if (access === 'user') return fail(result.msg, result.code);
           }
           // `user` is set exactly as `access` says; the conditional type cannot follow that.
-          const out = await opts.handler({ ...deps, body: req.body, user: user as UserFor<A>, req, reply });
+          // Named one by one: spreading `deps` here cost a sixth of a simple read's throughput.
+          const out = await opts.handler({
+            config: deps.config, db: deps.db, dialect: deps.dialect, services: deps.services,
+            body: req.body, user: user as UserFor<A>, req, reply,
+          });
           if (out instanceof JsonText) {
             // A text with a JSON type is sent as it stands, past the schema's serialiser.
             void reply.type('application/json; charset=utf-8');
