@@ -12,6 +12,7 @@ import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
 import { validationMessage, type ValidationIssue } from './http/validation';
+import { replySerializerCompiler } from './http/serializer';
 import { hasNul } from './domain/bounds';
 
 /** Longer than any token this server issues (43 characters). */
@@ -72,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
   });
+  app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
   app.decorate('services', services);
 

@@ -73,6 +73,8 @@ export interface Config {
   paymentSandbox: boolean;
   /** NODE_ENV=production: settings only fit for development are refused. */
   production: boolean;
+  /** CHECK_REPLIES=1: every reply is also checked against its declared schema (tests, development). */
+  checkReplies: boolean;
   logLevel: string;
   /** Server processes sharing the port (WORKERS, default 1). */
   workers: number;
@@ -116,6 +118,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     },
     paymentSandbox: flag('PAYMENT_SANDBOX'),
     production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
+    checkReplies: flag('CHECK_REPLIES'),
     logLevel: env.LOG_LEVEL || 'info',
     workers: workers(),
     runJobs: !['0', 'false', 'no'].includes((env.RUN_JOBS ?? '').toLowerCase()),

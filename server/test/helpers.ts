@@ -61,6 +61,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // The sandbox cashier unless a test gives Alipay keys.
     paymentSandbox: !overrides.alipay?.appId,
     production: false,
+    checkReplies: true,
     dataDir,
     databaseUrl: '',
     clientDir: path.join(dataDir, 'no-client'),

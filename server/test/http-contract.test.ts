@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { route } from '../src/http/route';
 import { ok } from '../src/http/envelope';
-import { body, Count, endpoint, IdLike, Page, Text, Type } from '@api/schema';
+import { body, Count, endpoint, IdLike, Nullable, Page, Text, Type } from '@api/schema';
+import { replySerializerCompiler } from '../src/http/serializer';
 
 const probeBody = body({ id: IdLike, page: Type.Optional(Page), count: Type.Optional(Count), note: Type.Optional(Text(10)) });
 const probe = {
@@ -10,7 +11,7 @@ const probe = {
     route(endpoint('Probe/bounds', probeBody, Type.Object({ id: Type.Integer() })), {
       handler: ({ body: b }) => ok({ id: Number(b.id) }),
     }),
-    // The reply schema decides what is sent: the undeclared field stays on the server.
+    // A field the reply does not declare: refused where replies are checked, as in every test.
     route(endpoint('Probe/declared', body({}), Type.Object({ shown: Type.String() })), {
       handler: () => ok({ shown: 'yes', secret: 'no' } as { shown: string }),
     }),
@@ -68,7 +69,39 @@ describe.each(dialects())('the contract at the edge ($name)', (d) => {
     expect(await s.call('Probe/bounds', payload)).toEqual({ state: 1, msg: '操作成功', data: { id } });
   });
 
-  it('sends only the fields the reply declares', async () => {
-    expect(await s.call('Probe/declared', {})).toEqual({ state: 1, msg: '操作成功', data: { shown: 'yes' } });
+  it('fails a reply that carries a field its schema does not declare', async () => {
+    expect(await s.call('Probe/declared', {})).toMatchObject({ state: 0, data: null });
+  });
+});
+
+describe('reply serializer', () => {
+  const schema = Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    note: Type.Optional(Type.String()),
+    data: Nullable(Type.Object({ n: Type.Integer() })),
+  });
+  const checked = replySerializerCompiler(true)({ schema, url: '/fxapi/Probe' });
+
+  it.each([
+    ['all fields', { id: 1, name: 'a', note: 'b', data: { n: 2 } }],
+    ['an optional field left out, a nullable one null', { id: 1, name: '龙井 "明前"\n', data: null }],
+  ])('writes a reply as declared (%s) exactly as JSON.stringify does', (_name, reply) => {
+    expect(checked(reply)).toBe(JSON.stringify(reply));
+  });
+
+  it.each([
+    ['an undeclared field', { id: 1, name: 'a', data: null, password_hash: 'x' }],
+    ['a number where a text is declared', { id: 1, name: 7, data: null }],
+    ['a text where a number is declared', { id: '1', name: 'a', data: null }],
+    ['a declared field missing', { id: 1, data: null }],
+    ['an undeclared field deeper down', { id: 1, name: 'a', data: { n: 2, m: 3 } }],
+  ])('refuses, where replies are checked, %s', (_name, reply) => {
+    expect(() => checked(reply)).toThrow(/replied other than its schema declares/);
+  });
+
+  it('writes any reply as given where replies are not checked', () => {
+    const reply = { id: 1, name: 'a', data: null, extra: true };
+    expect(replySerializerCompiler(false)({ schema, url: '/fxapi/Probe' })(reply)).toBe(JSON.stringify(reply));
   });
 });
