@@ -1,7 +1,7 @@
 // The client's stand-in for the TypeBox builders the contract in api/ is written with.
 // Screens need an endpoint's path and its types, never its schemas at run time, so the
 // bundle takes these few lines instead of TypeBox. They build the same JSON Schema
-// (without TypeBox's symbol marks); a tooling test holds every endpoint to that.
+// (without TypeBox's symbol marks); a test holds every endpoint to that.
 type Schema = Record<string | symbol, unknown>;
 
 const OPTIONAL = Symbol('optional');

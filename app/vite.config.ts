@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { application } from './src/app.config';
+import { contractForClient } from './contractForClient';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -107,7 +108,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ features: { optionsAPI: false } }), iconFontAsFile(), preloadOpenedScreen(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
