@@ -17,6 +17,7 @@ async function bundle(source: string): Promise<{ code: string; exports: Record<s
   writeFileSync(entry, source);
   const out = (await build({
     configFile: false,
+    cacheDir: path.join(dir, 'cache'),
     logLevel: 'silent',
     plugins: [contractForClient(apiDir)],
     resolve: { alias: { '@api': apiDir, '@sinclair/typebox': path.resolve(here, '../schemaBuilders.ts') } },

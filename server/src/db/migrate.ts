@@ -10,6 +10,7 @@ import * as restockApprovals from './migrations/006_restock_approvals';
 import * as stockRecords from './migrations/007_stock_records';
 import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
+import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '007_stock_records': stockRecords,
   '008_team': team,
   '009_wallet': wallet,
+  '010_partial_order_indexes': partialOrderIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

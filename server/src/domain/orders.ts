@@ -77,8 +77,15 @@ export function orderSn(orderId: number, at = Date.now()): string {
   return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
 }
 
-/** Stands in until the row id is known, within the same transaction. */
-const provisionalSn = () => `P${randomBytes(12).toString('hex')}`;
+/**
+ * Stands in until the row id is known, within the same transaction, so it is never committed:
+ * a tag drawn once per process and a count keep it unique among the transactions open at once.
+ */
+const PROCESS_TAG = randomBytes(6).toString('hex');
+let provisionalCount = 0;
+const provisionalSn = () => `P${PROCESS_TAG}.${++provisionalCount}`;
+
+const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTable('orders').set({ order_sn: p.sn }).where('id', '=', p.id));
 
 const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
 
@@ -131,7 +138,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
       .returning(['id', 'status'])
       .executeTakeFirstOrThrow();
     const sn = orderSn(order.id);
-    await trx.updateTable('orders').set({ order_sn: sn }).where('id', '=', order.id).execute();
+    await setOrderSn.changes(trx, { id: order.id, sn });
     await trx
       .insertInto('order_goods')
       .values(
