@@ -130,6 +130,9 @@ for (const mod of routeModules) {
 describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => {
   let s: TestServer;
   let token: string;
+  /** The approver of the customer's restock: the approval routes are fuzzed with the token that reaches their rules. */
+  let approverToken: string;
+  const tokenFor = (path: string) => (/^Agent\/verify_/.test(path) ? approverToken : token);
   const errors: string[] = [];
   const ids: Record<string, number> = {};
 
@@ -223,7 +226,10 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     ids.address = (await s.db.selectFrom('addresses').select('address_id').where('user_id', '=', customer.id).executeTakeFirstOrThrow()).address_id;
     ids.order = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('status', '=', 5).executeTakeFirstOrThrow()).id;
     // The customer's own restock, waiting at the city agent: hers to see, not hers to approve.
-    ids.restock = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('action', '=', 'agent').where('approver_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow()).id;
+    const restock = await s.db.selectFrom('orders').select(['id', 'approver_id']).where('user_id', '=', customer.id).where('action', '=', 'agent').where('approver_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    ids.restock = restock.id;
+    const approver = await s.db.selectFrom('users').select('phone').where('id', '=', restock.approver_id!).executeTakeFirstOrThrow();
+    approverToken = await s.login(approver.phone);
   });
   afterAll(async () => {
     await checkInvariants(s.db);
@@ -237,9 +243,15 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     for (const r of routes) expect(accepts(r.body, { ...bases[r.path], token }), `the base body of ${r.path}`).toBe(true);
   });
 
+  it('fuzzes the approval routes as the approver, past the owner check', async () => {
+    // The restock the approval bodies name waits in this token's list, so they reach the approval rules.
+    const list = await s.call('Agent/verify_list', { ...base()['Agent/verify_list'], token: tokenFor('Agent/verify_list') });
+    expect(list.data.data.map((r: { order_id: number }) => r.order_id)).toContain(ids.restock);
+  });
+
   it.each(routes.map((r) => [r.path, r] as const))('%s: refuses hostile values in every field, changes nothing, logs no fault', async (_path, def) => {
     const props = { token: {}, ...(def.body?.properties ?? {}) } as Record<string, Schema>;
-    const good: Body = { ...base()[def.path], token };
+    const good: Body = { ...base()[def.path], token: tokenFor(def.path) };
     const bodies: Array<{ what: string; body: unknown; mustRefuse: boolean; field?: string }> = [];
     for (const [field, schema] of Object.entries(props)) {
       for (const [what, value] of HOSTILE) {
