@@ -1,38 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER } from './harness';
+import { phoneSuite } from './suite';
 import { closeHomePopup, pathOf, waitForPath } from './steps';
 
 const RELOGIN = '登录状态失效或不可用，请重新登录';
 
 describe('dialogs in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = phoneSuite();
   let page: Page;
   let problems: string[];
   let goodsId: number;
   let goodsName: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const home = await server.call('Index/index', { page: 1 });
+    const home = await suite.server.call('Index/index', { page: 1 });
     const first = home.data?.goods_list?.data?.[0] as { goods_id: number; name: string } | undefined;
     if (!first) throw new Error('Index/index page 1 lists no goods');
     goodsId = first.goods_id;
     goodsName = first.name;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function freshPage(): Promise<void> {
-    await context?.close();
-    context = await phoneContext(browser, server.url);
-    page = await context.newPage();
-    problems = watchPage(page);
+    ({ page, problems } = await suite.freshPage());
   }
 
   const dialog = (text: string) => page.getByRole('dialog').filter({ hasText: text });

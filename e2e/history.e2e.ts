@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, storeEntry, watchPage, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { storeEntry } from './harness';
+import { phoneSuite } from './suite';
 import { closeHomePopup, pathOf, waitForPath } from './steps';
 
 // Another site's pages, as a tool entry links to them; served here by the browser's own routing.
@@ -9,30 +10,20 @@ const page1 = `<!doctype html><meta charset="utf-8"><title>A</title><p>工具页
 const page2 = `<!doctype html><meta charset="utf-8"><title>B</title><p>工具页二</p>`;
 
 describe('browser history', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = phoneSuite();
   let context: BrowserContext;
   let page: Page;
   let problems: string[];
   let goodsName: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const home = await server.call('Index/index', { page: 1 });
+    const home = await suite.server.call('Index/index', { page: 1 });
     goodsName = home.data?.goods_list?.data?.[0]?.name;
     if (!goodsName) throw new Error('Index/index page 1 lists no goods');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function freshPage(): Promise<void> {
-    await context?.close();
-    context = await phoneContext(browser, server.url);
-    page = await context.newPage();
-    problems = watchPage(page);
+    ({ context, page, problems } = await suite.freshPage());
     await context.route(`${TOOL_SITE}/**`, (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: route.request().url().endsWith('/b') ? page2 : page1 }));
   }

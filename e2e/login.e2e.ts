@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, startServer, storeEntry, watchPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, DEMO_PASSWORD, storeEntry } from './harness';
+import { phoneSuite } from './suite';
 
 const TABS = ['首页', '工具', '仓库', '我的'];
 
 describe('login in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = phoneSuite();
   let page: Page;
   let problems: string[];
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function freshPage(): Promise<void> {
-    await context?.close();
-    context = await phoneContext(browser, server.url);
-    page = await context.newPage();
-    problems = watchPage(page);
+    ({ page, problems } = await suite.freshPage());
   }
 
   async function fillLoginForm(phone: string, password: string): Promise<void> {
@@ -56,14 +43,14 @@ describe('login in the browser', () => {
     for (const key of ['invitation_code_others', 'invitation_code_own', 'agent_level_id', 'is_shareholder']) {
       expect(await storeEntry(page, key), key).toEqual((login.data as Record<string, unknown>)[key]);
     }
-    const me = await server.call('User/get_userinfo', { token: login.data.token });
+    const me = await suite.server.call('User/get_userinfo', { token: login.data.token });
     expect(me.state).toBe(1);
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
   it('shows the server message in a dialog for a wrong password, keeps the input and stores nothing', async () => {
     await freshPage();
-    const refused = await server.call('AppLogin/login', { phone: DEMO_CUSTOMER, type: 0, password: 'wrong-password' });
+    const refused = await suite.server.call('AppLogin/login', { phone: DEMO_CUSTOMER, type: 0, password: 'wrong-password' });
     expect(refused.state).not.toBe(1);
     expect(typeof refused.msg === 'string' && refused.msg.length > 0).toBe(true);
 

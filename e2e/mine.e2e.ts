@@ -1,40 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
-import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from './harness';
+import { openCashier, tapInCashier, waitForPath } from './steps';
+import { phoneSuite } from './suite';
 
 const COUNTY_AGENT = '13800000004';
 const NEWCOMER = '13800000006';
 const PROVINCE_AGENT = '13800000002';
 
 describe('the mine tab in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = phoneSuite();
   let context: BrowserContext;
   let page: Page;
   let problems: string[];
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function freshPage(phone: string): Promise<void> {
-    await context?.close();
-    context = await phoneContext(browser, server.url);
-    page = await context.newPage();
-    problems = watchPage(page);
-    await logInThroughScreen(page, phone);
+    ({ context, page, problems } = await suite.freshPage(phone));
   }
 
   it('an agent short of the deposit pays it in the cashier and then sees the invitation code', async () => {
     // The county agent has paid half of his level's deposit (seed).
-    const token = (await server.call('AppLogin/login', { phone: COUNTY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
-    const { bzj_need: need, total_bzj: paid } = (await server.call('Agent/do_recharge_bzj_page', { token })).data as { bzj_need: string; total_bzj: string };
+    const token = (await suite.server.call('AppLogin/login', { phone: COUNTY_AGENT, type: 0, password: DEMO_PASSWORD })).data.token as string;
+    const { bzj_need: need, total_bzj: paid } = (await suite.server.call('Agent/do_recharge_bzj_page', { token })).data as { bzj_need: string; total_bzj: string };
     const rest = ((Math.round(Number(need) * 100) - Math.round(Number(paid) * 100)) / 100).toFixed(2);
     expect(Number(rest)).toBeGreaterThan(0);
 

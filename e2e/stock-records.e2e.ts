@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
-import { logInThroughScreen, waitForPath } from './steps';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForPath } from './steps';
+import { phoneSuite } from './suite';
 
 const CITY_AGENT = '13800000003';
 const COUNTY_AGENT = '13800000004';
@@ -14,27 +14,12 @@ function seconds(text: string): number {
 }
 
 describe('deliveries, groups and pick-up decisions in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = phoneSuite({ FULFILMENT_DELAY_SECONDS: '3600' });
   let page: Page;
   let problems: string[];
 
-  beforeAll(async () => {
-    server = await startServer({ FULFILMENT_DELAY_SECONDS: '3600' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function asUser(phone: string): Promise<void> {
-    await context?.close();
-    context = await phoneContext(browser, server.url);
-    page = await context.newPage();
-    problems = watchPage(page);
-    await logInThroughScreen(page, phone);
+    ({ page, problems } = await suite.freshPage(phone));
   }
 
   it('follows a delivered parcel from the delivery search to its tracking events, and back', async () => {
@@ -95,12 +80,12 @@ describe('deliveries, groups and pick-up decisions in the browser', () => {
 
   it('lets the sharer accept a waiting pick-up: dialog with the reply, then one screen back', async () => {
     await asUser(COUNTY_AGENT);
-    const token = (await server.call('AppLogin/login', { phone: COUNTY_AGENT, type: 0, password: process.env.DEMO_PASSWORD || 'tavimo123' })).data.token;
-    const home = await server.call('Index/index', { page: 1 });
+    const token = (await suite.server.call('AppLogin/login', { phone: COUNTY_AGENT, type: 0, password: process.env.DEMO_PASSWORD || 'tavimo123' })).data.token;
+    const home = await suite.server.call('Index/index', { page: 1 });
     const goodsIds: number[] = (home.data?.goods_list?.data ?? []).map((g: { goods_id: number }) => g.goods_id);
     let goodsId = 0;
     for (const id of goodsIds) {
-      const detail = await server.call('agent/tihuo_detail', { token, goods_id: id, gift: 0, page: 1, pickup_type: 1 });
+      const detail = await suite.server.call('agent/tihuo_detail', { token, goods_id: id, gift: 0, page: 1, pickup_type: 1 });
       if (detail.data?.log?.data?.some((r: { label_show: number }) => r.label_show === 1)) {
         goodsId = id;
         break;
@@ -114,7 +99,7 @@ describe('deliveries, groups and pick-up decisions in the browser', () => {
     await page.getByText('已同意，等待发货').waitFor();
     await page.getByRole('button', { name: /确认|确定/ }).first().tap();
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/pages/index/index');
-    const after = await server.call('agent/tihuo_detail', { token, goods_id: goodsId, gift: 0, page: 1, pickup_type: 1 });
+    const after = await suite.server.call('agent/tihuo_detail', { token, goods_id: goodsId, gift: 0, page: 1, pickup_type: 1 });
     expect(after.data.log.data.some((r: { label_show: number }) => r.label_show === 1)).toBe(false);
     expect(problems).toEqual([]);
   });

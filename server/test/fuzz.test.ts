@@ -229,6 +229,7 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     const restock = await s.db.selectFrom('orders').select(['id', 'approver_id']).where('user_id', '=', customer.id).where('action', '=', 'agent').where('approver_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
     ids.restock = restock.id;
     const approver = await s.db.selectFrom('users').select('phone').where('id', '=', restock.approver_id!).executeTakeFirstOrThrow();
+    if (!approver.phone) throw new Error('the approver of the customer\'s restock has no phone to log in with');
     approverToken = await s.login(approver.phone);
   });
   afterAll(async () => {
