@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
-import { closeHomePopup, waitForPath } from './steps';
+import { openGoodsFromHome } from './steps';
 
 const FAILED = '页面加载失败，请检查网络后重试';
 
@@ -62,22 +62,24 @@ describe('screen chunks that fail to load', () => {
     return server;
   }
 
-  async function openGoodsFromHome(page: Page, load = true): Promise<void> {
-    if (load) await page.goto('/');
-    await page.getByText(goodsName, { exact: true }).first().waitFor();
-    await closeHomePopup(page);
-    await page.getByText(goodsName, { exact: true }).first().tap();
-    await waitForPath(page, '/pagesA/detail/detail');
-  }
-
-  it('shows a message with a retry when the chunk cannot be fetched, and the retry loads the screen', async () => {
+  /** A copy of the build with a server of its own, and a phone page on it. */
+  async function pageOnCopy() {
     const build = copyOfBuild();
     const server = await serve(build.dir);
     const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
+    return { build, context, page: await context.newPage() };
+  }
+
+  async function openDetail(page: Page, load = true): Promise<void> {
+    if (load) await page.goto('/');
+    await openGoodsFromHome(page, goodsName);
+  }
+
+  it('shows a message with a retry when the chunk cannot be fetched, and the retry loads the screen', async () => {
+    const { build, context, page } = await pageOnCopy();
     let blocked = true;
     await page.route(`**/${build.detail}`, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
-    await openGoodsFromHome(page);
+    await openDetail(page);
     await page.getByText(FAILED).waitFor();
     blocked = false;
     await page.getByRole('button', { name: '重试' }).tap();
@@ -87,16 +89,13 @@ describe('screen chunks that fail to load', () => {
   });
 
   it('a page still running the old build reloads into the new one when its chunk is gone', async () => {
-    const build = copyOfBuild();
-    const server = await serve(build.dir);
-    const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
+    const { build, context, page } = await pageOnCopy();
     await page.goto('/');
     await page.getByText(goodsName, { exact: true }).first().waitFor();
     deployNewBuild(build);
     let loads = 0;
     page.on('load', () => (loads += 1));
-    await openGoodsFromHome(page, false);
+    await openDetail(page, false);
     await page.getByText('立即购买', { exact: true }).first().waitFor();
     expect(await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))).toMatch(/\.next\.js$/);
     expect(loads).toBe(1);
@@ -104,16 +103,13 @@ describe('screen chunks that fail to load', () => {
   });
 
   it('reloads once at most: a new build that misses the chunk too shows the message', async () => {
-    const build = copyOfBuild();
-    const server = await serve(build.dir);
-    const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
+    const { build, context, page } = await pageOnCopy();
     await page.goto('/');
     await page.getByText(goodsName, { exact: true }).first().waitFor();
     deployNewBuild(build, false);
     let loads = 0;
     page.on('load', () => (loads += 1));
-    await openGoodsFromHome(page, false);
+    await openDetail(page, false);
     await page.getByText(FAILED).waitFor();
     await page.waitForTimeout(1500);
     await page.getByText(FAILED).waitFor();
@@ -122,13 +118,10 @@ describe('screen chunks that fail to load', () => {
   });
 
   it('a dialog whose code could not be fetched once shows the next time it is asked for', async () => {
-    const build = copyOfBuild();
-    const server = await serve(build.dir);
-    const context = await phoneContext(browser, server.url);
-    const page = await context.newPage();
+    const { build, context, page } = await pageOnCopy();
     let blocked = true;
     await page.route(`**/${build.dialog}`, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
-    await openGoodsFromHome(page);
+    await openDetail(page);
     const buy = page.getByText('立即购买', { exact: true }).first();
     await buy.tap();
     await page.waitForTimeout(800);

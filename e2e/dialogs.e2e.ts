@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from './harness';
 import { phoneSuite } from './suite';
-import { closeHomePopup, pathOf, waitForPath } from './steps';
+import { closeHomePopup, openGoodsFromHome, pathOf, waitForPath } from './steps';
 
 const RELOGIN = '登录状态失效或不可用，请重新登录';
 
@@ -30,10 +30,7 @@ describe('dialogs in the browser', () => {
   it('shows the next dialog after one was closed by the browser back', async () => {
     await freshPage();
     await page.goto('/');
-    await page.getByText(goodsName, { exact: true }).first().waitFor();
-    await closeHomePopup(page);
-    await page.getByText(goodsName, { exact: true }).first().tap();
-    await waitForPath(page, '/pagesA/detail/detail');
+    await openGoodsFromHome(page, goodsName);
     await page.getByText('立即购买', { exact: true }).first().tap();
     await dialog('请先登录').waitFor();
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { storeEntry } from './harness';
 import { phoneSuite } from './suite';
-import { closeHomePopup, pathOf, waitForPath } from './steps';
+import { openGoodsFromHome, pathOf, waitForPath } from './steps';
 
 // Another site's pages, as a tool entry links to them; served here by the browser's own routing.
 const TOOL_SITE = 'http://tools.example.test';
@@ -37,10 +37,7 @@ describe('browser history', () => {
   it('after a reload on a pushed screen, back returns to home and the next back leaves the app', async () => {
     await freshPage();
     await page.goto('/');
-    await page.getByText(goodsName, { exact: true }).first().waitFor();
-    await closeHomePopup(page);
-    await page.getByText(goodsName, { exact: true }).first().tap();
-    await waitForPath(page, '/pagesA/detail/detail');
+    await openGoodsFromHome(page, goodsName);
     await page.getByText('立即购买', { exact: true }).first().waitFor();
 
     await page.reload();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
-import { closeHomePopup, logInThroughScreen, openCashier, pathOf, tapInCashier, waitForPath } from './steps';
+import { logInThroughScreen, openCashier, openGoodsFromHome, pathOf, tapInCashier, waitForPath } from './steps';
 
 // A pasted line as a buyer would copy it from a chat: name, phone, address in one text.
 const PASTED = '李晓明 13912345678 浙江省杭州市西湖区文三路478号华星时代广场A座1201';
@@ -49,10 +49,7 @@ describe('a purchase in the browser', () => {
   /** Home -> goods detail -> panel with two -> checkout. */
   async function buyTwoFromHome(): Promise<void> {
     await page.goto('/');
-    await page.getByText(goods.name, { exact: true }).first().waitFor();
-    await closeHomePopup(page);
-    await page.getByText(goods.name, { exact: true }).first().tap();
-    const detail = await waitForPath(page, '/pagesA/detail/detail');
+    const detail = await openGoodsFromHome(page, goods.name);
     expect(detail.searchParams.get('goodsid')).toBe(String(goods.goods_id));
 
     await page.getByText('立即购买', { exact: true }).first().tap();

@@ -52,3 +52,11 @@ export async function closeHomePopup(page: Page): Promise<void> {
   await mask.tap({ position: { x: 8, y: 8 } });
   await mask.waitFor({ state: 'hidden' });
 }
+
+/** On the home screen: waits for the goods card, closes the pop-up and opens the goods' detail. */
+export async function openGoodsFromHome(page: Page, goodsName: string): Promise<URL> {
+  await page.getByText(goodsName, { exact: true }).first().waitFor();
+  await closeHomePopup(page);
+  await page.getByText(goodsName, { exact: true }).first().tap();
+  return waitForPath(page, '/pagesA/detail/detail');
+}
