@@ -8,6 +8,7 @@ import { shipDueOrders } from '../../domain/fulfilment';
 import { moveStock } from '../../domain/stock';
 import { tryMoveMoney } from '../../domain/wallet';
 import { COMPANY, type StockFamily } from '../schema/orders';
+import { STATUS } from '../../domain/orderStatus';
 import { nowSeconds } from '../ddl';
 
 const COMPANY_OPENING: Record<StockFamily, number> = { a: 3000, gift: 800, tuoke: 800 };
@@ -29,10 +30,14 @@ const input = (over: Partial<CheckoutInput> & Pick<CheckoutInput, 'action' | 'li
   ...over,
 });
 
-/** Stands in for the payment provider's notice: one payment row, then what payment sets off. */
+/**
+ * Stands in for the payment provider's notice: one payment row, then what payment sets off.
+ * An order not waiting for payment (one with nothing to pay is settled when placed) is left as it is.
+ */
 export async function seedPayment(db: DB, orderId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['order_sn', 'pay_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const o = await trx.selectFrom('orders').select(['order_sn', 'pay_amount', 'status']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (o.status !== STATUS.awaitingPayment) return;
     await trx
       .insertInto('payments')
       .values({

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomInt } from 'node:crypto';
 import type { Config } from '../../config';
 import type { DB } from '../index';
 import type { AuthUser } from '../../domain/accounts';
 import { approveOrders } from '../../domain/approvals';
-import { placeOrder, settlePaid } from '../../domain/orders';
+import { placeOrder } from '../../domain/orders';
+import { seedPayment } from './orders';
 import type { CheckoutInput } from '../../domain/pricing';
 import { balanceOf, tryMoveMoney } from '../../domain/wallet';
 import { nowSeconds } from '../clock';
@@ -23,28 +23,6 @@ function rulesHtml(name: string, firstFen: number, nextFen: number, depositFen: 
     `<p>${name}需缴纳保证金${depositFen / 100}元，审核下级订单时须保证金充足。</p>`,
     '<p>补货订单支付后由上级审核，审核通过后货品进入您的云仓。</p>',
   ].join('');
-}
-
-async function seedPayment(db: DB, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['order_sn', 'pay_amount', 'status']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (o.status !== 5) return;
-    await trx
-      .insertInto('payments')
-      .values({
-        order_id: orderId,
-        out_trade_no: o.order_sn,
-        trade_no: `SEEDR${o.order_sn}${randomInt(0, 1000)}`,
-        channel: 'sandbox',
-        amount: Number(o.pay_amount),
-        status: 'paid',
-        buyer_id: '',
-        trade_status: 'TRADE_SUCCESS',
-        created_at: nowSeconds(),
-      })
-      .execute();
-    await settlePaid(trx, orderId);
-  });
 }
 
 const restock = (levelId: number, lines: CheckoutInput['lines']): CheckoutInput => ({

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomInt } from 'node:crypto';
 import type { Config } from '../../config';
 import type { DB } from '../index';
 import type { AuthUser } from '../../domain/accounts';
-import { confirmReceipt, placeOrder, settlePaid } from '../../domain/orders';
+import { confirmReceipt, placeOrder } from '../../domain/orders';
+import { seedPayment } from './orders';
 import { shipDueOrders } from '../../domain/fulfilment';
 import { tryMoveMoney } from '../../domain/wallet';
 import { bindAlipay, issuePageToken, withdrawEarnings } from '../../domain/withdrawals';
@@ -47,29 +47,6 @@ const refusingPayout: PayoutGateway = {
     reason: '40004 PAYEE_USER_INFO_ERROR 支付宝账号和姓名不匹配',
   }),
 };
-
-async function pay(db: DB, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['order_sn', 'pay_amount']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (Number(o.pay_amount) > 0) {
-      await trx
-        .insertInto('payments')
-        .values({
-          order_id: orderId,
-          out_trade_no: o.order_sn,
-          trade_no: `SEEDW${o.order_sn}${randomInt(0, 1000)}`,
-          channel: 'sandbox',
-          amount: Number(o.pay_amount),
-          status: 'paid',
-          buyer_id: '',
-          trade_status: 'TRADE_SUCCESS',
-          created_at: nowSeconds(),
-        })
-        .execute();
-    }
-    await settlePaid(trx, orderId);
-  });
-}
 
 async function withdraw(db: DB, userId: number, tixianType: number, count: number): Promise<void> {
   const ids = await db
@@ -125,7 +102,7 @@ export async function seedWallet(db: DB, config: Config): Promise<void> {
       const o = await placeOrder(db, buyer, {
         action: 'buy', lines: [{ goodsId, num: 1 + (i % 3) }], addressId: 0, useBalance: false, did: '', offline: false, levelId: 0,
       });
-      await pay(db, o.order_id);
+      await seedPayment(db, o.order_id);
       placed.push({ buyer, orderId: o.order_id, confirm: i < count - open });
     }
   }
