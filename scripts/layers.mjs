@@ -83,6 +83,7 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
     const screenDir = /^app\/src\/pages[^/]*\//.test(r) ? path.posix.dirname(r) : null;
     const isRoute = r.startsWith('server/src/routes/');
     const isDomain = r.startsWith('server/src/domain/');
+    const isDb = r.startsWith('server/src/db/');
     const isApi = r.startsWith('api/');
     const edges = [];
     for (const imp of imports) {
@@ -104,6 +105,9 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
       }
       if (isDomain && t && !/^(server\/src\/domain|server\/src\/db|api)\//.test(t)) {
         problems.push(`${r}: domain code imports outside domain/, db/ and api/ ("${imp.spec}")`);
+      }
+      if (isDb && t && !/^(server\/src\/db|api)\//.test(t)) {
+        problems.push(`${r}: db/ imports from above it ("${imp.spec}")`);
       }
       if (isApi && (t ? !t.startsWith('api/') : !isPackage(imp.spec, '@sinclair/typebox'))) {
         problems.push(`${r}: api/ imports outside itself ("${imp.spec}")`);

@@ -84,6 +84,11 @@ describe('layer rules', () => {
       'server/src/domain/payments.ts: domain code imports outside domain/, db/ and api/ ("../integrations/alipay")',
     ],
     [
+      'db/ importing the domain above it (the demo world lives in seed/)',
+      { 'server/src/db/seed.ts': "import { placeOrder } from '../domain/orders';", 'server/src/domain/orders.ts': 'export const placeOrder = 1;' },
+      'server/src/db/seed.ts: db/ imports from above it ("../domain/orders")',
+    ],
+    [
       'api/ importing the server',
       { 'api/order.ts': "import { STATUS } from '../server/src/domain/orderStatus';", 'server/src/domain/orderStatus.ts': 'export const STATUS = 1;' },
       'api/order.ts: api/ imports outside itself ("../server/src/domain/orderStatus")',

@@ -4,7 +4,7 @@ import pino from 'pino';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './seed';
 import { createGateway, paymentChannel } from './integrations/alipay';
 import { buildApp } from './app';
 

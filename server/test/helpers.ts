@@ -7,7 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DB, type DbHandle, type Dialect } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
-import { seedDemo } from '../src/db/seed';
+import { seedDemo } from '../src/seed';
 import type { Envelope } from '../src/http/envelope';
 
 export interface TestDialect {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import { nowSeconds } from '../ddl';
-import { hashPassword } from '../../domain/passwords';
-import { newShareCode } from '../../domain/accounts';
-import { LEVEL_AMOUNTS } from '../migrations/005_hardening';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import { nowSeconds } from '../db/ddl';
+import { hashPassword } from '../domain/passwords';
+import { newShareCode } from '../domain/accounts';
+import { LEVEL_AMOUNTS } from '../db/migrations/005_hardening';
 
 /**
  * Restock minimums are amounts (LEVEL_AMOUNTS, fen); each level's first restock can be met from the

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import { nowSeconds } from '../ddl';
-import { invalidateCatalog, SETTING } from '../../domain/catalog';
-import { saveAddress } from '../../domain/address';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import { nowSeconds } from '../db/ddl';
+import { invalidateCatalog, SETTING } from '../domain/catalog';
+import { saveAddress } from '../domain/address';
 
 /** Box prices by agent level, as a share of the retail price. */
 const LEVEL_SHARE: Record<number, number> = { 1: 0.7, 2: 0.62, 3: 0.55, 4: 0.5, 5: 0.45 };

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import type { AuthUser } from '../../domain/accounts';
-import { confirmReceipt, placeOrder } from '../../domain/orders';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import type { AuthUser } from '../domain/accounts';
+import { confirmReceipt, placeOrder } from '../domain/orders';
 import { seedPayment } from './orders';
-import { shipDueOrders } from '../../domain/fulfilment';
-import { tryMoveMoney } from '../../domain/wallet';
-import { bindAlipay, issuePageToken, withdrawEarnings } from '../../domain/withdrawals';
-import { withdrawDeposit } from '../../domain/depositWithdrawal';
-import { payDueWithdrawals } from '../../domain/payouts';
-import { createSandboxPayout, type PayoutGateway } from '../../integrations/payout';
-import { nowSeconds } from '../clock';
+import { shipDueOrders } from '../domain/fulfilment';
+import { tryMoveMoney } from '../domain/wallet';
+import { bindAlipay, issuePageToken, withdrawEarnings } from '../domain/withdrawals';
+import { withdrawDeposit } from '../domain/depositWithdrawal';
+import { payDueWithdrawals } from '../domain/payouts';
+import { createSandboxPayout, type PayoutGateway } from '../integrations/payout';
+import { nowSeconds } from '../db/clock';
 
 const TIP_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">' +

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import type { AuthUser } from '../../domain/accounts';
-import { approveOrders } from '../../domain/approvals';
-import { placeOrder } from '../../domain/orders';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import type { AuthUser } from '../domain/accounts';
+import { approveOrders } from '../domain/approvals';
+import { placeOrder } from '../domain/orders';
 import { seedPayment } from './orders';
-import type { CheckoutInput } from '../../domain/pricing';
-import { balanceOf, tryMoveMoney } from '../../domain/wallet';
-import { nowSeconds } from '../clock';
+import type { CheckoutInput } from '../domain/pricing';
+import { balanceOf, tryMoveMoney } from '../domain/wallet';
+import { nowSeconds } from '../db/clock';
 
 const LEVEL_COLORS = ['', '#2980b9', '#27ae60', '#d35400', '#8e44ad', '#c0392b'];
 

@@ -1,5 +1,5 @@
-import type { Config } from '../../config';
-import type { DB } from '../index';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
 import { seedAccounts } from './accounts';
 import { seedCatalog } from './catalog';
 import { seedOrders } from './orders';

@@ -1,12 +1,12 @@
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import type { AuthUser } from '../../domain/accounts';
-import { convertStock } from '../../domain/conversion';
-import { addNextEvent, DELIVERED_EVENTS, shipDueOrders } from '../../domain/fulfilment';
-import { placeOrder } from '../../domain/orders';
-import { decidePickup } from '../../domain/pickups';
-import type { CheckoutInput } from '../../domain/pricing';
-import { nowSeconds } from '../clock';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import type { AuthUser } from '../domain/accounts';
+import { convertStock } from '../domain/conversion';
+import { addNextEvent, DELIVERED_EVENTS, shipDueOrders } from '../domain/fulfilment';
+import { placeOrder } from '../domain/orders';
+import { decidePickup } from '../domain/pickups';
+import type { CheckoutInput } from '../domain/pricing';
+import { nowSeconds } from '../db/clock';
 
 const HOUR = 3600;
 

@@ -1,15 +1,15 @@
 import { randomInt } from 'node:crypto';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import type { AuthUser } from '../../domain/accounts';
-import { cancelOrder, confirmReceipt, placeOrder, settlePaid } from '../../domain/orders';
-import type { CheckoutInput } from '../../domain/pricing';
-import { shipDueOrders } from '../../domain/fulfilment';
-import { moveStock } from '../../domain/stock';
-import { tryMoveMoney } from '../../domain/wallet';
-import { COMPANY, type StockFamily } from '../schema/orders';
-import { STATUS } from '../../domain/orderStatus';
-import { nowSeconds } from '../ddl';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import type { AuthUser } from '../domain/accounts';
+import { cancelOrder, confirmReceipt, placeOrder, settlePaid } from '../domain/orders';
+import type { CheckoutInput } from '../domain/pricing';
+import { shipDueOrders } from '../domain/fulfilment';
+import { moveStock } from '../domain/stock';
+import { tryMoveMoney } from '../domain/wallet';
+import { COMPANY, type StockFamily } from '../db/schema/orders';
+import { STATUS } from '../domain/orderStatus';
+import { nowSeconds } from '../db/ddl';
 
 const COMPANY_OPENING: Record<StockFamily, number> = { a: 3000, gift: 800, tuoke: 800 };
 

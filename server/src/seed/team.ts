@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../../config';
-import type { DB } from '../index';
-import type { AuthUser } from '../../domain/accounts';
-import { placeOrder } from '../../domain/orders';
-import { STATUS } from '../../domain/orderStatus';
-import { createPayRequest } from '../../domain/payBehalf';
-import { moveStock } from '../../domain/stock';
-import { hashPassword } from '../../domain/passwords';
-import { nowSeconds } from '../ddl';
+import type { Config } from '../config';
+import type { DB } from '../db/index';
+import type { AuthUser } from '../domain/accounts';
+import { placeOrder } from '../domain/orders';
+import { STATUS } from '../domain/orderStatus';
+import { createPayRequest } from '../domain/payBehalf';
+import { moveStock } from '../domain/stock';
+import { hashPassword } from '../domain/passwords';
+import { nowSeconds } from '../db/ddl';
 import { seedPayment } from './orders';
-import { newShareCode } from '../../domain/accounts';
+import { newShareCode } from '../domain/accounts';
 
 const DAY = 86400;
 /** Demo account without an inviter (password DEMO_PASSWORD). */
