@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { route } from '../src/http/route';
-import { ok } from '../src/http/envelope';
+import { ok, okJson } from '../src/http/envelope';
 import { body, Count, endpoint, IdLike, Nullable, Page, Text, Type } from '@api/schema';
 import { replySerializerCompiler } from '../src/http/serializer';
 
@@ -103,5 +103,16 @@ describe('reply serializer', () => {
   it('writes any reply as given where replies are not checked', () => {
     const reply = { id: 1, name: 'a', data: null, extra: true };
     expect(replySerializerCompiler(false)({ schema, url: '/fxapi/Probe' })(reply)).toBe(JSON.stringify(reply));
+  });
+});
+
+describe('envelope around cached data', () => {
+  it.each([
+    ['an object', { goods: [{ id: 1, name: '龙井 "明前"\n' }] }, {}, undefined],
+    ['null data with an extra field', null, { sheninfo: [{ code: '11', name: '北京市' }] }, undefined],
+    ['another message', [1, 2], {}, '已更新'],
+  ])('writes %s byte for byte as JSON.stringify(ok(...))', (_name, data, extra, msg) => {
+    const extraJson = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, JSON.stringify(v)]));
+    expect(okJson(JSON.stringify(data), extraJson, msg)).toBe(JSON.stringify(ok(data, msg, extra)));
   });
 });

@@ -247,10 +247,10 @@ export function matchRegionPrefix(text: string): RegionMatch {
   return depth(without) > 0 ? without : { rest: s };
 }
 
-let treeReply: string | undefined;
+let treeJson: string | undefined;
 
-/** The whole region-list reply, serialised once per process. */
-export function regionTreeReply(): string {
-  treeReply ??= JSON.stringify({ state: 1, msg: '操作成功', data: null, sheninfo: regionTree() });
-  return treeReply;
+/** The whole region tree, serialised once per process. */
+export function regionTreeJson(): string {
+  treeJson ??= JSON.stringify(regionTree());
+  return treeJson;
 }

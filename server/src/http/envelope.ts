@@ -11,6 +11,16 @@ export const ok = <D>(data: D, msg = '操作成功', extra: Record<string, unkno
   state: 1, msg, data, ...extra,
 });
 
+/**
+ * The success envelope around data already serialised (a cached reply): byte for byte what
+ * JSON.stringify(ok(data, msg, extra)) writes, with `extra`'s values serialised too.
+ */
+export const okJson = (data: string, extra: Record<string, string> = {}, msg = '操作成功'): string => {
+  let out = `{"state":1,"msg":${JSON.stringify(msg)},"data":${data}`;
+  for (const [k, v] of Object.entries(extra)) out += `,${JSON.stringify(k)}:${v}`;
+  return out + '}';
+};
+
 export const fail = (msg: string, state = 0, extra: Record<string, unknown> = {}): Envelope<null> => ({
   state, msg, data: null, ...extra,
 });

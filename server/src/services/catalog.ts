@@ -1,7 +1,6 @@
 import type { GoodsCard, HomeReply } from '@api/catalog';
 import type { ServiceDeps, ServiceGroup } from './types';
 import type { DB } from '../db';
-import { ok } from '../http/envelope';
 import {
   catalogVersion, loadCatalogSnapshot, onCatalogChange, SETTING, yuan,
   type CatalogSnapshot, type GoodsRecord,
@@ -41,7 +40,7 @@ export interface HomePage {
 }
 
 export interface CatalogCache {
-  /** The home page's data and its whole success reply, serialised once. */
+  /** The home page's data, and that data serialised once. */
   home(base: string, page: number): Promise<HomePage>;
   goods(base: string, goodsId: number): Promise<GoodsBase | undefined>;
   /** Sellable company stock of a goods on sale, at most STOCK_MAX_AGE_MS old. */
@@ -166,7 +165,7 @@ export function createCatalogCache(db: DB, pageSize = HOME_PAGE_SIZE): CatalogCa
       let reply = r.pages.get(page);
       if (!reply) {
         const data = renderHome(base, s, page);
-        reply = { data, json: JSON.stringify(ok(data)) };
+        reply = { data, json: JSON.stringify(data) };
         if (page <= lastUseful) r.pages.set(page, reply);
       }
       return reply;
