@@ -7,11 +7,16 @@ import { createOrderServices, type OrderServices } from './services/orders';
 import type { ServiceDeps, ServiceGroup } from './services/types';
 import { createApprovalServices, type ApprovalServices } from './services/approvals';
 import { createWalletServices, type WalletServices } from './services/wallet';
+import path from 'node:path';
+import { createLocalStorage, type FileStorage } from './integrations/storage';
 
 export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup>;
+export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup> & {
+  /** Stored files: the uploads folder that http/static.ts serves below /uploads/. */
+  storage: FileStorage;
+};
 
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
   const deps: ServiceDeps = { config, database, log };
@@ -22,6 +27,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const wallet = createWalletServices(deps);
   const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
   return {
+    storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
     ...accounts,
     ...catalog,
     ...orders,
