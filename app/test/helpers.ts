@@ -4,6 +4,7 @@ import { getDiffTime } from '../src/common/time';
 import { createApp } from '../src/App';
 import type { ScreenContext } from '../src/runtime/screen';
 import { createScreenScopes, type ScreenScope } from '../src/runtime/screenPlatform';
+import type { ModalOptions } from '../src/platform/platform';
 
 export { flush };
 
@@ -13,7 +14,13 @@ export { flush };
  */
 export function makeCtx(init: { stack?: string[]; store?: Record<string, unknown> } = {}): { ctx: ScreenContext; fake: FakePlatform; screen: ScreenScope } {
   const fake = createFakePlatform(init);
-  const scopes = createScreenScopes(fake);
+  // A dialog closed without an answer is the user leaving by a history move: the screen unloads with it.
+  const showModal = async (opts: ModalOptions) => {
+    const r = await fake.ui.showModal(opts);
+    if (!r.confirm && !r.cancel) screen.unload();
+    return r;
+  };
+  const scopes = createScreenScopes({ ...fake, ui: { ...fake.ui, showModal } });
   const myRequest = createMyRequest(scopes.platform);
   const app = createApp({ platform: scopes.platform, myRequest });
   const screen = scopes.open('top');
