@@ -6,6 +6,7 @@ import { preloadView } from './runtime/views';
 import { splitUrl } from './runtime/stack';
 import AppShell from './runtime/AppShell.vue';
 import { createWebPlatform } from './platform/web';
+import { withDialogQueue } from './runtime/screenPlatform';
 import { createBrowserHistoryPort } from './platform/web/history';
 import { createMinRequest, createMyRequest } from './common/request';
 import { getDiffTime } from './common/time';
@@ -32,7 +33,7 @@ const runtime = createScreenRuntime({
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.
-const platform = createWebPlatform(runtime.nav, runtime.frames);
+const platform = withDialogQueue(createWebPlatform(runtime.nav, runtime.frames));
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.

@@ -142,18 +142,23 @@ describe('self-update', () => {
     if (downloads) expect(fake.callsOf('runtime', 'installPackage')[0]!.args).toEqual(['tmp/app.apk', { force: false }]);
   });
 
-  it('a dialog closed without an answer (the user left by a history move) moves nowhere', async () => {
+  it.each<[string, (c: ReturnType<typeof makeCtx>) => Promise<unknown>]>([
+    ['the login dialogs of the app', async ({ ctx }) => (ctx.app.loginFun(), ctx.app.errorFun({ state: -200 }))],
+    ['the leave-on-failure dialog', ({ ctx }) => leaveOnFailure(ctx.platform, '商品不存在')],
+    ['a refused payment', async ({ ctx, fake }) => {
+      fake.onRequest('Order/order_alipay', { state: 0, msg: '订单已关闭' });
+      expect(await payOrder(ctx, 7)).toBe('refused');
+    }],
+  ])('%s closed without an answer (the user left by a history move) moves nowhere', async (_name, act) => {
     const stack = ['/pages/index/index', '/pagesA/detail/detail?goodsid=1'];
-    const { ctx, fake } = makeCtx({ stack });
-    fake.answerModals('dismiss', 'dismiss', 'dismiss', 'dismiss');
-    fake.onRequest('Order/order_alipay', { state: 0, msg: '订单已关闭' });
-    ctx.app.loginFun();
-    ctx.app.errorFun({ state: -200 });
-    await leaveOnFailure(ctx.platform, '商品不存在');
-    expect(await payOrder(ctx, 7)).toBe('refused');
+    const c = makeCtx({ stack });
+    c.fake.answerModals('dismiss', 'dismiss');
+    await act(c);
     await flush();
-    expect(fake.modals).toHaveLength(4);
-    expect(fake.callsOf('nav').filter((c) => c.op !== 'stackLength')).toEqual([]);
-    expect(fake.stack).toEqual(stack);
+    expect(c.fake.modals.length).toBeGreaterThan(0);
+    expect(c.fake.callsOf('nav').filter((n) => n.op !== 'stackLength')).toEqual([]);
+    expect(c.fake.stack).toEqual(stack);
   });
+
+
 });

@@ -118,8 +118,8 @@ describe('pay-on-behalf request', () => {
 
 describe('pay-on-behalf list', () => {
   function open(query: Record<string, string>) {
-    const { ctx, fake } = makeCtx({ stack: ['/pages/mine/index/index', '/pagesB/unpay-list/unpay-list'], store: { token: 't' } });
-    return { s: createUnpayListScreen(ctx), fake };
+    const { ctx, fake, screen } = makeCtx({ stack: ['/pages/mine/index/index', '/pagesB/unpay-list/unpay-list'], store: { token: 't' } });
+    return { s: createUnpayListScreen(ctx), fake, screen };
   }
 
   it('opened without type shows "未代付订单"; an empty first page shows the end; tabs reload page 1', async () => {
@@ -149,19 +149,26 @@ describe('pay-on-behalf list', () => {
     expect(fake.stack).toEqual(['/pages/mine/index/index', '/pagesB/unpay-list/unpay-list?type=1']);
   });
 
-  it('the come-back waits while the list is hidden and never replaces another screen', async () => {
-    const { s, fake } = open({});
+  it('the come-back waits while another screen is on top, and is dropped once the list is gone', async () => {
+    const { s, fake, screen } = open({});
     fake.onRequest('Order/leader_order', { state: 1, msg: 'ok', data: { data: [request()] } });
     fake.onRequest('Agent/assemble_apply_update', { state: 1, msg: '已拒绝代付' });
     await s.onLoad({});
     await s.answer(s.state.myList[0]!, '-1');
-    s.onHide();
+    screen.cover();
     fake.tick(2000);
     expect(fake.callsOf('nav', 'redirectTo')).toEqual([]);
-    expect(fake.activeTimers()).toBe(0);
-    s.onShow();
-    fake.tick(800);
+    screen.reveal();
     expect(fake.stack.at(-1)).toBe('/pagesB/unpay-list/unpay-list');
+
+    const gone = open({});
+    gone.fake.onRequest('Agent/assemble_apply_update', { state: 1, msg: '代付成功' });
+    const answered = gone.s.answer(request(), '1');
+    gone.screen.unload();
+    await answered;
+    gone.fake.tick(2000);
+    expect(gone.fake.callsOf('nav')).toEqual([]);
+    expect(gone.fake.activeTimers()).toBe(0);
   });
 
   it.each([

@@ -9,10 +9,10 @@ const group = (id: number, has_time: number, over: Record<string, unknown> = {})
 const reply = (groups: unknown[], is_shareholder = 0) => ({ state: 1, msg: 'ok', data: { goods_list: groups, otherdata: { is_shareholder } } });
 
 function open(query: Record<string, string> = {}) {
-  const { ctx, fake } = makeCtx({ stack: ['/pages/index/index', '/pages/pintuan/pintuan-mine/pintuan-mine'], store: { token: 't' } });
+  const { ctx, fake, screen } = makeCtx({ stack: ['/pages/index/index', '/pages/pintuan/pintuan-mine/pintuan-mine'], store: { token: 't' } });
   const s = createGroupListScreen(ctx);
   s.onLoad(query);
-  return { s, fake };
+  return { s, fake, screen };
 }
 
 describe('group list', () => {
@@ -32,7 +32,7 @@ describe('group list', () => {
   });
 
   it('stops when hidden or unloaded, resumes when shown, and never runs twice', async () => {
-    const { s, fake } = open();
+    const { s, fake, screen } = open();
     fake.onRequest('Assemble/index', reply([group(1, 100)]));
     await s.onShow();
     await s.onShow();
@@ -45,7 +45,7 @@ describe('group list', () => {
     expect(fake.activeTimers()).toBe(1);
     fake.tick(1000);
     expect(s.state.myList[0]!.has_time).toBe(99);
-    s.onUnload();
+    screen.unload();
     expect(fake.activeTimers()).toBe(0);
   });
 

@@ -51,7 +51,7 @@ describe('myRequest', () => {
     expect(data.token).toBe(sent);
   });
 
-  it.each(['confirm', 'cancel'] as const)('ended session: dialog, store emptied on close (%s), restart', async (answer) => {
+  it.each(['confirm', 'cancel', 'dismiss'] as const)('ended session: dialog, store emptied on close (%s), restart on an answer', async (answer) => {
     const { fake, myRequest } = setup({ token: 't', updated: { completed: true, packgePath: 'p' }, adsid: 4 });
     fake.answerModals(answer);
     fake.onRequest('a', { state: -201, msg: 'x' });
@@ -61,7 +61,9 @@ describe('myRequest', () => {
     expect(fake.modals).toEqual([{ title: '提示', content: '登录状态失效或不可用，请重新登录', confirmText: '去登录', showCancel: true }]);
     expect(fake.store.size).toBe(0);
     expect(fake.toasts).toEqual([]);
-    expect(fake.callsOf('nav', 'reLaunch')[0]!.args[0]).toBe(answer === 'confirm' ? '/pagesC/auth/login/login' : '/pages/index/index');
+    expect(fake.callsOf('nav', 'reLaunch').map((c) => c.args[0])).toEqual(
+      { confirm: ['/pagesC/auth/login/login'], cancel: ['/pages/index/index'], dismiss: [] }[answer],
+    );
   });
 
   it('completes before the relogin dialog closes', async () => {

@@ -6,12 +6,12 @@ import { getDiffTime } from '../src/common/time';
 const notice = (data: Record<string, unknown>) => ({ state: 1, msg: 'ok', data: { des: '', ...data } });
 
 async function open(replies: unknown[]) {
-  const { ctx, fake } = makeCtx({ stack: ['/pages/mine/index/index', '/pages/mine/returnMsg/returnMsg'], store: { token: 'tk' } });
+  const { ctx, fake, screen } = makeCtx({ stack: ['/pages/mine/index/index', '/pages/mine/returnMsg/returnMsg'], store: { token: 'tk' } });
   for (const r of replies) fake.onRequest('Agent/return_des', r, { times: 1 });
   const s = createReturnMsgScreen(ctx);
   await s.onShow();
   await flush();
-  return { s, fake };
+  return { s, fake, screen };
 }
 
 describe('return notice', () => {
@@ -32,7 +32,7 @@ describe('return notice', () => {
   });
 
   it('stops when hidden or unloaded, restarts when shown, never runs twice', async () => {
-    const { s, fake } = await open([notice({ type: 0, has_time: 100 }), notice({ type: 0, has_time: 50 }), notice({ type: 0, has_time: 40 })]);
+    const { s, fake, screen } = await open([notice({ type: 0, has_time: 100 }), notice({ type: 0, has_time: 50 }), notice({ type: 0, has_time: 40 })]);
     expect(fake.activeTimers()).toBe(1);
     s.onHide();
     expect(fake.activeTimers()).toBe(0);
@@ -43,7 +43,7 @@ describe('return notice', () => {
     expect(fake.activeTimers()).toBe(1);
     fake.tick(1000);
     expect(s.state.has_time).toBe(39);
-    s.onUnload();
+    screen.unload();
     expect(fake.activeTimers()).toBe(0);
   });
 

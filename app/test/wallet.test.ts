@@ -160,7 +160,7 @@ describe('Alipay binding', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  it('binds, toasts with the success icon and goes back 800 ms later, once; the timer stops while hidden, resumes when shown, ends when left', async () => {
+  it('binds, toasts with the success icon and goes back 800 ms later, once; from under another screen only once it is on top again', async () => {
     const { ctx, fake } = makeCtx({ stack: ['/pagesA/drawal/drawal/drawal', '/pagesA/drawal/lock/lock'], store: { token: 'tk' } });
     fake.onRequest('User/bind_alipay', { state: 1, msg: '绑定成功' });
     const s = createLockScreen(ctx);
@@ -179,17 +179,11 @@ describe('Alipay binding', () => {
     const t = createLockScreen(other.ctx);
     Object.assign(t.state, { alipay_account: '13800000001', alipay_name: '林志远' });
     await t.bind();
-    t.onHide();
+    other.screen.cover();
     other.fake.tick(1000);
-    expect(other.fake.activeTimers()).toBe(0);
     expect(navs(other.fake)).toEqual([]);
-    t.onShow();
-    t.onShow();
-    expect(other.fake.activeTimers()).toBe(1);
-    t.onUnload();
-    other.fake.tick(1000);
-    expect(other.fake.activeTimers()).toBe(0);
-    expect(navs(other.fake)).toEqual([]);
+    other.screen.reveal();
+    expect(navs(other.fake)).toEqual([['navigateBack', 1]]);
   });
 });
 

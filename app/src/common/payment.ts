@@ -50,9 +50,8 @@ export async function payThrough<E extends OrderStringEndpoint>(
   }
   if (!stateOk(reply)) {
     if (isEndedSession(reply.state) || opts.leaveOnRefusal === false) return 'refused';
-    const { confirm, cancel } = await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
-    // Closed without an answer: the user has already left the screen.
-    if (confirm || cancel) backOrHome(platform, 'replace');
+    await platform.ui.showModal({ content: String(reply.msg ?? ''), showCancel: false });
+    backOrHome(platform, 'replace');
     return 'refused';
   }
   const orderString = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');

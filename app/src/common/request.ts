@@ -75,9 +75,10 @@ export function createMyRequest(platform: Platform): MyRequest {
     if (isEndedSession(reply.state)) {
       void platform.ui
         .showModal({ title: '提示', content: RELOGIN_CONTENT, confirmText: '去登录', showCancel: true })
-        .then(({ confirm }) => {
+        .then(({ confirm, cancel }) => {
           clearAll(platform.storage);
-          platform.nav.reLaunch(confirm ? '/pagesC/auth/login/login' : '/pages/index/index');
+          // Closed without an answer: the user left by a history move and stays where it took them.
+          if (confirm || cancel) platform.nav.reLaunch(confirm ? '/pagesC/auth/login/login' : '/pages/index/index');
         });
       return reply;
     }

@@ -5,6 +5,7 @@ import type { Logger, Navigation } from '../platform/platform';
 import type { Query, ScreenContext, ScreenHooks } from './screen';
 import { applyOp, emptyStack, historyLanding, initialStack, type Resolver, type StackChange, type StackEntry, type StackOp, type StackState } from './stack';
 import { createHistorySync, type FrameHistory, type HistoryPort, type HistorySync } from './history';
+import { createScreenScopes, type ScreenScope, type ScreenScopes } from './screenPlatform';
 
 export interface RuntimeOptions {
   resolver: Resolver;
@@ -23,7 +24,10 @@ export interface ScreenRuntime {
   readonly view: { stack: StackState; titles: Record<number, string> };
   /** Navigation service for the platform. */
   readonly nav: Navigation;
+  /** The app-wide context; each screen gets it with its own view of the platform (see screenPlatform.ts). */
   setContext(ctx: ScreenContext): void;
+  /** The context a screen's logic and the components inside it get. */
+  contextOf(key: number): ScreenContext;
   /** Shows the first screen for an address opened directly (deep link), or the home screen. */
   start(url?: string): void;
   /** Creates (once per entry) the logic of a mounted screen view and dispatches its first hooks. */
@@ -44,7 +48,9 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   const { resolver, logger } = opts;
   const view = reactive({ stack: emptyStack as StackState, titles: {} as Record<number, string> });
   const instances = new Map<number, object>();
+  const scopes = new Map<number, { scope: ScreenScope; ctx: ScreenContext }>();
   let ctx: ScreenContext | null = null;
+  let views: ScreenScopes | null = null;
   let history: HistorySync | null = null;
 
   const top = () => view.stack.entries[view.stack.entries.length - 1] ?? null;
@@ -69,13 +75,35 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
     view.stack = change.state;
     for (const e of change.removed) delete view.titles[e.key];
     if (change.shown && !(change.shown.key in view.titles)) view.titles[change.shown.key] = opts.titleOf(change.shown.path);
-    if (change.hidden) call(change.hidden.key, 'onHide');
+    for (const e of change.removed) scopes.get(e.key)?.scope.unload();
+    if (change.hidden) {
+      scopes.get(change.hidden.key)?.scope.cover();
+      call(change.hidden.key, 'onHide');
+    }
     for (const e of change.removed) {
       call(e.key, 'onUnload');
       instances.delete(e.key);
+      scopes.delete(e.key);
     }
     if (change.shown) call(change.shown.key, 'onShow');
     if (history && !fromHistory) history.apply(change.history);
+    // Last, so that what a screen asked while covered runs only once the stack has settled.
+    const t = top();
+    for (const [key, { scope }] of scopes) if (key !== t?.key) scope.cover();
+    if (t) scopes.get(t.key)?.scope.reveal();
+  };
+
+  const contextOf = (key: number): ScreenContext => {
+    const known = scopes.get(key);
+    if (known) return known.ctx;
+    if (!ctx || !views) throw new Error('screen runtime has no context');
+    const scope = views.open(top()?.key === key ? 'top' : 'covered', (title) => {
+      if (isAlive(key)) view.titles[key] = title;
+    });
+    const screenCtx: ScreenContext = { ...ctx, platform: scope.platform };
+    if (isAlive(key)) scopes.set(key, { scope, ctx: screenCtx });
+    else scope.unload();
+    return screenCtx;
   };
 
   const run = (op: StackOp) => {
@@ -114,8 +142,10 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
     view,
     nav,
     setContext(c) {
-      ctx = c;
+      views = createScreenScopes(c.platform);
+      ctx = { ...c, platform: views.platform };
     },
+    contextOf,
     start(url) {
       const target = url && resolver.find(url) ? url : opts.homeUrl;
       const change = initialStack(target, opts.homeUrl, resolver);
@@ -129,8 +159,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
     attach(key, factory) {
       const existing = instances.get(key);
       if (existing) return existing as ReturnType<typeof factory>;
-      if (!ctx) throw new Error('screen runtime has no context');
-      const inst = factory(ctx);
+      const inst = factory(contextOf(key));
       const entry = [...view.stack.entries, ...view.stack.tabs].find((e) => e.key === key);
       if (!entry || !isAlive(key)) return inst;
       instances.set(key, inst);

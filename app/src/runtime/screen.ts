@@ -4,6 +4,7 @@ import type { AppServices } from '../App';
 
 /** What every screen's logic receives. */
 export interface ScreenContext {
+  /** This screen's view of the platform: what it asks for ends with it (see screenPlatform.ts). */
   platform: Platform;
   myRequest: MyRequest;
   minrequest: MinRequest;

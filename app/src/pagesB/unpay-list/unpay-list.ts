@@ -26,22 +26,6 @@ export function createUnpayListScreen(ctx: ScreenContext) {
     options: {} as Query,
   });
   let answering = false;
-  // The list comes back by replacing itself 800 ms after an answer; never over another screen.
-  let comeBack = '';
-  let timer: ReturnType<typeof platform.timers.setTimeout> | undefined;
-  const stopTimer = () => {
-    if (timer !== undefined) platform.timers.clearTimeout(timer);
-    timer = undefined;
-  };
-  const startTimer = () => {
-    stopTimer();
-    timer = platform.timers.setTimeout(() => {
-      timer = undefined;
-      const url = comeBack;
-      comeBack = '';
-      platform.nav.redirectTo(url);
-    }, 800);
-  };
 
   async function getList(): Promise<void> {
     const reply = await call(ctx, payRequests, { type: state.type as 0 | 1 | -1, page: state.page });
@@ -59,14 +43,6 @@ export function createUnpayListScreen(ctx: ScreenContext) {
       state.options = query;
       state.type = query.type !== undefined && query.type !== '' && Number.isFinite(Number(query.type)) ? Number(query.type) : 0;
       return getList();
-    },
-    onShow() {
-      if (comeBack && timer === undefined) startTimer();
-    },
-    onHide: stopTimer,
-    onUnload() {
-      stopTimer();
-      comeBack = '';
     },
     changeTab(type: number) {
       state.type = type;
@@ -87,8 +63,7 @@ export function createUnpayListScreen(ctx: ScreenContext) {
         if (reply.state == 1) {
           platform.ui.showToast({ title: String(reply.msg ?? ''), icon: 'success' });
           const back = state.options.type !== undefined ? `?type=${encodeURIComponent(state.options.type)}` : '';
-          comeBack = `/pagesB/unpay-list/unpay-list${back}`;
-          startTimer();
+          platform.timers.setTimeout(() => platform.nav.redirectTo(`/pagesB/unpay-list/unpay-list${back}`), 800);
           // eslint-disable-next-line eqeqeq
         } else if (reply.state == 0) {
           const { confirm } = await platform.ui.showModal({ title: '提示', content: String(reply.msg ?? ''), cancelText: '取消', confirmText: '去充值', showCancel: true });

@@ -63,10 +63,6 @@ export function createReturnMsgScreen(ctx: ScreenContext) {
       generation++;
       stop();
     },
-    onUnload() {
-      generation++;
-      stop();
-    },
     layout: (): 'deadline' | 'warning' | 'list' => (Number(state.type) === 0 ? 'deadline' : Number(state.type) === 1 ? 'warning' : 'list'),
     toRecords() {
       nav.navigateTo('/pages/mine/myBaodan/myBaodan');

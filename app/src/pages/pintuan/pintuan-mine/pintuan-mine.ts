@@ -74,10 +74,6 @@ export function createGroupListScreen(ctx: ScreenContext) {
       visible = false;
       stop();
     },
-    onUnload() {
-      visible = false;
-      stop();
-    },
     openGroup(g: GroupCard) {
       if (!g.is_my_assemle) return;
       platform.nav.navigateTo(`/pages/pintuan/pintuan-list/pintuan-list?id=${encodeURIComponent(String(g.id))}`);
