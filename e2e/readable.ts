@@ -135,8 +135,13 @@ const DRAWN_AS_POPUP = ['.van-toast', '.van-dialog', '.van-action-sheet', '.van-
 /** Runs in the page: the pieces whose stylesheet comes before the one holding the popup's rules. */
 function piecesBeforePopup(pieces: string[]): string[] {
   const sheets = [...document.styleSheets];
-  const holds = (sheet: CSSStyleSheet, selector: string) =>
-    [...sheet.cssRules].some((r) => r instanceof CSSStyleRule && r.selectorText === selector);
+  const holds = (sheet: CSSStyleSheet, selector: string) => {
+    try {
+      return [...sheet.cssRules].some((r) => r instanceof CSSStyleRule && r.selectorText === selector);
+    } catch {
+      return false; // another origin's sheet: not the app's
+    }
+  };
   const at = (selector: string) => sheets.findIndex((s) => holds(s, selector));
   const popup = at('.van-popup');
   if (popup < 0) return [];
