@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './harness';
-import { expectPopupStylesFirst, expectReadable, seeFeedback } from './readable';
+import { expectPopupStylesFirst, expectReadable, seeFeedback, unreadableShown } from './readable';
 
 /** The check itself, on fixture pages: no server, only the phone-sized browser. */
 describe('the readability check of feedback', () => {
@@ -9,7 +9,8 @@ describe('the readability check of feedback', () => {
   let page: Page;
   beforeAll(async () => {
     browser = await launchBrowser();
-    page = await (await phoneContext(browser, 'about:blank')).newPage();
+    // Unwatched: the faults shown here are the point, not a test's failure.
+    page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })).newPage();
   });
   afterAll(async () => {
     await browser?.close();
@@ -57,5 +58,29 @@ describe('the readability check of feedback', () => {
         box('top:300px;left:100px;width:150px;background:#222;color:#fff;animation:in .4s both'),
     );
     await expectReadable(page.locator('.van-toast'));
+  });
+
+  it('measures every toast a page shows, expected or not, once it has faded in', async () => {
+    const watched = await phoneContext(browser, 'about:blank');
+    const fresh = await watched.newPage();
+    await fresh.route('http://fixture.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body:
+          '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+          '<style>@keyframes in{from{opacity:0}to{opacity:1}}.van-toast{animation:in .2s}</style>' +
+          box('top:300px;left:100px;width:150px;display:none;background:rgba(0,0,0,.7);color:#fff', '加载中') +
+          '<script>const t=document.querySelector(".van-toast");' +
+          'setTimeout(()=>{t.style.display="block"},50);' +
+          'setTimeout(()=>{t.style.background="#fff";t.firstChild.textContent="补货余额不足"},400);</script>',
+      }),
+    );
+    unreadableShown();
+    await fresh.goto('http://fixture.test/');
+    const faults: string[] = [];
+    await expect.poll(() => faults.push(...unreadableShown()) && faults).toEqual([
+      'http://fixture.test/: "补货余额不足": rgba(255, 255, 255, 1) on rgba(255, 255, 255, 1), contrast 1.00 < 4.5',
+    ]);
+    await watched.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The boxes the app's feedback is drawn in: toasts (messages and the loading indicator) and dialogs. */
 export const FEEDBACK_BOX = '.van-toast, .van-dialog';
@@ -106,6 +106,60 @@ export function faultsOf(reading: BoxReading): string[] {
   return faults;
 }
 
+/**
+ * Runs in every page and frame from its start: reads each toast or dialog as it shows or changes
+ * its text, once its fade-in has ended, and hands the reading out, so feedback that no step waits
+ * for is measured too.
+ */
+function watchFeedback(selector: string, read: (box: Element) => BoxReading): void {
+  const report = (reading: BoxReading) => (window as unknown as { __feedbackSeen?(r: BoxReading): void }).__feedbackSeen?.(reading);
+  const seen = new WeakMap<Element, string>();
+  const shownText = (el: Element) => (el.isConnected && getComputedStyle(el).display !== 'none' ? (el.textContent ?? '') : null);
+  const look = () => {
+    for (const el of document.querySelectorAll(selector)) {
+      const text = shownText(el);
+      if (text === null) {
+        seen.delete(el);
+        continue;
+      }
+      if (seen.get(el) === text) continue;
+      seen.set(el, text);
+      const entering = el
+        .getAnimations({ subtree: true })
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined));
+      void Promise.all(entering).then(() => {
+        if (shownText(el) === text) report(read(el));
+      });
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
+let unheard: string[] = [];
+
+/** Has every page of the context measure the toasts and dialogs it shows, across its navigations (see `unreadableShown`). */
+export async function watchFeedbackIn(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__feedbackSeen', ({ page }, reading: BoxReading) => {
+    unheard.push(...faultsOf(onPhone(reading, page)).map((f) => `${page.url()}: ${f}`));
+  });
+  await context.addInitScript(`(${watchFeedback.toString()})(${JSON.stringify(FEEDBACK_BOX)}, ${readBox.toString()});`);
+}
+
+/** The faults of the toasts and dialogs watched pages showed since the last call. */
+export function unreadableShown(): string[] {
+  const faults = unheard;
+  unheard = [];
+  return faults;
+}
+
+/** The viewport a reading is judged against: the phone's screen, also where a page without a viewport tag lays out wider. */
+function onPhone(reading: BoxReading, page: Page): BoxReading {
+  const phone = page.viewportSize();
+  if (!phone) return reading;
+  return { ...reading, viewport: { width: Math.min(phone.width, reading.viewport.width), height: Math.min(phone.height, reading.viewport.height) } };
+}
+
 /** Waits for the box's own animations (its fade-in) to end, so the colours read are the ones that stay. */
 async function settled(box: Locator): Promise<void> {
   await box.evaluate((el) =>
@@ -121,11 +175,7 @@ async function settled(box: Locator): Promise<void> {
 /** Fails unless a user can read every text of the box: contrast of at least 4.5, inside the viewport. */
 export async function expectReadable(box: Locator): Promise<void> {
   await settled(box);
-  const reading = await box.evaluate(readBox);
-  // The phone's screen, also where a page without a viewport tag lays out wider than it.
-  const phone = box.page().viewportSize();
-  if (phone) reading.viewport = { width: Math.min(phone.width, reading.viewport.width), height: Math.min(phone.height, reading.viewport.height) };
-  const faults = faultsOf(reading);
+  const faults = faultsOf(onPhone(await box.evaluate(readBox), box.page()));
   if (faults.length) throw new Error(`unreadable feedback:\n  ${faults.join('\n  ')}`);
 }
 
