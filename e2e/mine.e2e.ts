@@ -103,13 +103,22 @@ describe('the mine tab in the browser', () => {
       await new Promise((r) => setTimeout(r, 2500));
       await route.continue();
     }, { times: 1 });
+    // When each text first shows in the toast, by the page's clock.
+    await page.evaluate(() => {
+      const firstShown: Record<string, number> = {};
+      (window as unknown as { toastTimes: Record<string, number> }).toastTimes = firstShown;
+      new MutationObserver(() => {
+        const text = document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent;
+        if (text && !(text in firstShown)) firstShown[text] = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await dialog.getByRole('button', { name: /确定|确认/ }).tap();
     expect(((await (await bound).json()) as { state: number }).state).toBe(1);
     await seeFeedback(page, '修改成功！');
-    const messageSeen = Date.now();
     await seeFeedback(page, '加载中');
-    // Vant's success toast is up for 1500 ms, its fade-in (waited for above) included.
-    expect(Date.now() - messageSeen).toBeGreaterThan(1000);
+    const times = await page.evaluate(() => (window as unknown as { toastTimes: Record<string, number> }).toastTimes);
+    // Vant's success toast is up for its 1500 ms before the reload's indicator takes its place.
+    expect(times['加载中']! - times['修改成功！']!).toBeGreaterThanOrEqual(1450);
     await page.getByText('产品分享人：吴市代').waitFor();
     expect(await page.getByText('绑定产品分享人', { exact: true }).count()).toBe(0);
   });
