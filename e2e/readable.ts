@@ -25,6 +25,8 @@ export interface BoxReading {
   rect: Rect;
   viewport: { width: number; height: number };
   texts: TextReading[];
+  /** Why the box could not be read at all. */
+  error?: string;
 }
 
 /**
@@ -94,6 +96,7 @@ function readBox(box: Element): BoxReading {
 
 /** What is wrong with a reading, if anything: no text, text under the contrast, a box or text off screen. */
 export function faultsOf(reading: BoxReading): string[] {
+  if (reading.error) return [reading.error];
   const faults: string[] = [];
   const { rect, viewport } = reading;
   const inside = (r: Rect) => r.right > r.left && r.bottom > r.top && r.left >= 0 && r.top >= 0 && r.right <= viewport.width && r.bottom <= viewport.height;
@@ -129,7 +132,12 @@ function watchFeedback(selector: string, read: (box: Element) => BoxReading): vo
         .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
         .map((a) => a.finished.catch(() => undefined));
       void Promise.all(entering).then(() => {
-        if (shownText(el) === text) report(read(el));
+        if (shownText(el) !== text) return;
+        try {
+          report(read(el));
+        } catch (e) {
+          report({ rect: { left: 0, top: 0, right: 0, bottom: 0 }, viewport: { width: 0, height: 0 }, texts: [], error: `"${text}": ${String(e)}` });
+        }
       });
     }
   };
