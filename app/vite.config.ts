@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { application } from './src/app.config';
 import { contractForClient } from './contractForClient';
+import { ownStylesheetsLast } from './stylesheetOrder';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -108,7 +109,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

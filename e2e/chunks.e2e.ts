@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
 import { openGoodsFromHome } from './steps';
+import { seeFeedback } from './readable';
 
 const FAILED = '页面加载失败，请检查网络后重试';
 
@@ -128,7 +129,7 @@ describe('screen chunks that fail to load', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     blocked = false;
     await buy.tap();
-    await page.getByRole('dialog').filter({ hasText: '请先登录' }).waitFor();
+    await seeFeedback(page, '请先登录');
     await context.close();
   });
 });

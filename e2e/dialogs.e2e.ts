@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from './harness';
 import { phoneSuite } from './suite';
 import { closeHomePopup, openGoodsFromHome, pathOf, waitForPath } from './steps';
+import { seeFeedback } from './readable';
 
 const RELOGIN = '登录状态失效或不可用，请重新登录';
 
@@ -32,7 +33,7 @@ describe('dialogs in the browser', () => {
     await page.goto('/');
     await openGoodsFromHome(page, goodsName);
     await page.getByText('立即购买', { exact: true }).first().tap();
-    await dialog('请先登录').waitFor();
+    await seeFeedback(page, '请先登录');
 
     await page.goBack();
     await page.getByText(goodsName, { exact: true }).first().waitFor();
@@ -43,8 +44,7 @@ describe('dialogs in the browser', () => {
 
     await page.getByText('工具', { exact: true }).first().tap();
     await waitForPath(page, '/pages/matter/index/index');
-    await dialog('请先登录').waitFor();
-    await dialog('请先登录').getByText('去登录', { exact: true }).tap();
+    await (await seeFeedback(page, '请先登录')).getByText('去登录', { exact: true }).tap();
     await waitForPath(page, '/pagesC/auth/login/login');
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
@@ -54,7 +54,7 @@ describe('dialogs in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill('wrong-password');
     await page.locator('img[src*="icon-disagreed.png"]').tap();
     await page.getByText('登录', { exact: true }).tap();
-    await dialog('手机号或密码错误').waitFor();
+    await seeFeedback(page, '手机号或密码错误');
     expect(pathOf(page)).toBe('/pagesC/auth/login/login');
   }
 
@@ -68,8 +68,7 @@ describe('dialogs in the browser', () => {
     await withEndedSession();
     const data = { token: 'ended-session-token', goods_list: [{ goods_id: goodsId, goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' };
     await page.goto(`/pagesB/shopping/checkout/checkout?data=${encodeURIComponent(JSON.stringify(data))}`);
-    await dialog(RELOGIN).waitFor();
-    await dialog(RELOGIN).getByText('去登录', { exact: true }).tap();
+    await (await seeFeedback(page, RELOGIN)).getByText('去登录', { exact: true }).tap();
     await waitForPath(page, '/pagesC/auth/login/login');
     await wrongPasswordShowsItsDialog();
   });
@@ -81,9 +80,9 @@ describe('dialogs in the browser', () => {
     await page.route('**/fxapi/index/agreement', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: -200, msg: RELOGIN, data: null }) }), { times: 1 });
     await page.goto('/pages/mine/order/order?id=0');
-    await dialog(RELOGIN).getByText('去登录', { exact: true }).tap();
+    await (await seeFeedback(page, RELOGIN)).getByText('去登录', { exact: true }).tap();
     await waitForPath(page, '/pagesC/auth/login/login');
-    await dialog(RELOGIN).getByText('去登录', { exact: true }).tap();
+    await (await seeFeedback(page, RELOGIN)).getByText('去登录', { exact: true }).tap();
     await dialog(RELOGIN).waitFor({ state: 'hidden' });
     await wrongPasswordShowsItsDialog();
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchFeedbackIn } from './readable';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,9 +157,9 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_SERVER_FLAGS] });
 }
 
-/** A phone: 375 x 812, touch, the app's own origin as base address. */
+/** A phone: 375 x 812, touch, the app's own origin as base address; its pages watch their feedback. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
     hasTouch: true,
@@ -166,6 +167,9 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  // Every toast and dialog a page shows is measured, expected by a step or not (`unreadableSeen`).
+  await watchFeedbackIn(context);
+  return context;
 }
 
 /** Collects what went wrong inside the page, for failure messages. */

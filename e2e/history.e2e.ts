@@ -3,6 +3,7 @@ import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { storeEntry } from './harness';
 import { phoneSuite } from './suite';
 import { openGoodsFromHome, pathOf, waitForPath } from './steps';
+import { seeFeedback } from './readable';
 
 // Another site's pages, as a tool entry links to them; served here by the browser's own routing.
 const TOOL_SITE = 'http://tools.example.test';
@@ -53,7 +54,7 @@ describe('browser history', () => {
     await freshPage();
     await page.goto('/pages/matter/index/index');
     await page.reload();
-    await page.getByText('请先登录').first().waitFor();
+    await seeFeedback(page, '请先登录');
     await back();
     expect(page.url()).toBe('about:blank');
   });

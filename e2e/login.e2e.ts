@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER, DEMO_PASSWORD, storeEntry } from './harness';
 import { phoneSuite } from './suite';
+import { seeFeedback } from './readable';
 
 const TABS = ['首页', '工具', '仓库', '我的'];
 
@@ -48,6 +49,16 @@ describe('login in the browser', () => {
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('answers a tap on "登录" with empty fields by a toast a user can read', async () => {
+    await freshPage();
+    await page.goto('/pagesC/auth/login/login');
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await page.getByText('登录', { exact: true }).tap();
+    const toast = await seeFeedback(page, '请输入手机号');
+    // The toast's own background, not the white of the popup it is drawn as.
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');
+  });
+
   it('shows the server message in a dialog for a wrong password, keeps the input and stores nothing', async () => {
     await freshPage();
     const refused = await suite.server.call('AppLogin/login', { phone: DEMO_CUSTOMER, type: 0, password: 'wrong-password' });
@@ -56,8 +67,7 @@ describe('login in the browser', () => {
 
     await fillLoginForm(DEMO_CUSTOMER, 'wrong-password');
     await page.getByText('登录', { exact: true }).tap();
-    const dialog = page.getByRole('dialog').filter({ hasText: refused.msg as string });
-    await dialog.waitFor();
+    await seeFeedback(page, refused.msg as string);
 
     expect(await storeEntry(page, 'token')).toBeFalsy();
     expect(new URL(page.url()).pathname).toBe('/pagesC/auth/login/login');

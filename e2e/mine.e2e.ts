@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from './harness';
 import { openCashier, tapInCashier, waitForPath } from './steps';
 import { phoneSuite } from './suite';
+import { seeFeedback } from './readable';
 
 const COUNTY_AGENT = '13800000004';
 const NEWCOMER = '13800000006';
@@ -41,7 +42,7 @@ describe('the mine tab in the browser', () => {
     await waitForPath(page, '/pages/mine/index/index');
     await page.getByText('我的邀请码：TV0004').waitFor();
     await page.getByText('复制', { exact: true }).tap();
-    await page.getByText('复制成功').waitFor();
+    await seeFeedback(page, '复制成功');
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -95,10 +96,29 @@ describe('the mine tab in the browser', () => {
     await page.getByText('绑定产品分享人', { exact: true }).tap();
     await page.getByPlaceholder('请输入邀请码').fill('TV0003');
     await page.getByText('确认绑定', { exact: true }).tap();
-    await page.getByText('您的产品分享人为：吴市代。电话号码：138****0003，确认绑定吗？').waitFor();
+    const dialog = await seeFeedback(page, '您的产品分享人为：吴市代。电话号码：138****0003，确认绑定吗？');
     const bound = page.waitForResponse((r) => r.url().endsWith('/fxapi/User/change_leader'));
-    await page.getByRole('button', { name: /确定|确认/ }).last().tap();
+    // The reload after the change answers late, so its loading indicator is asked for while the message shows.
+    await page.route('**/fxapi/User/index', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue();
+    }, { times: 1 });
+    // When each text first shows in the toast, by the page's clock.
+    await page.evaluate(() => {
+      const firstShown: Record<string, number> = {};
+      (window as unknown as { toastTimes: Record<string, number> }).toastTimes = firstShown;
+      new MutationObserver(() => {
+        const text = document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent;
+        if (text && !(text in firstShown)) firstShown[text] = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await dialog.getByRole('button', { name: /确定|确认/ }).tap();
     expect(((await (await bound).json()) as { state: number }).state).toBe(1);
+    await seeFeedback(page, '修改成功！');
+    await seeFeedback(page, '加载中');
+    const times = await page.evaluate(() => (window as unknown as { toastTimes: Record<string, number> }).toastTimes);
+    // Vant's success toast is up for its 1500 ms before the reload's indicator takes its place.
+    expect(times['加载中']! - times['修改成功！']!).toBeGreaterThanOrEqual(1450);
     await page.getByText('产品分享人：吴市代').waitFor();
     expect(await page.getByText('绑定产品分享人', { exact: true }).count()).toBe(0);
   });

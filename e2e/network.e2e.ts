@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, startStallingProxy, type Proxy, type RunningServer } from './harness';
+import { seeFeedback } from './readable';
 
 describe('network time-outs in the browser', () => {
   let server: RunningServer;
@@ -26,8 +27,7 @@ describe('network time-outs in the browser', () => {
     await page.clock.install();
     const headers = page.waitForResponse((r) => r.url().endsWith('/fxapi/Goods/details'));
     await page.goto('/pagesA/detail/detail?goodsid=1');
-    const loading = page.getByText('加载中', { exact: true });
-    await loading.waitFor();
+    const loading = await seeFeedback(page, '加载中');
     await headers;
 
     await page.clock.runFor(59_000);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
 import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
+import { seeFeedback } from './readable';
 
 const COUNTY = '13800000004';
 const CITY = '13800000003';
@@ -90,7 +91,7 @@ describe('the restock chain in the browser', () => {
     const submitted = upline.waitForResponse((r) => r.url().endsWith('/fxapi/Agent/verify_order_sumbit'));
     await upline.getByText('确认通过审核', { exact: true }).tap();
     expect(((await (await submitted).json()) as { state: number }).state).toBe(1);
-    await upline.getByText('审核通过1个订单').waitFor();
+    await seeFeedback(upline, '审核通过1个订单');
     await upline.getByRole('button', { name: '确定' }).tap();
     await upline.locator('[data-test="approval-row"]').first().waitFor();
     expect(new URL(upline.url()).pathname).toBe('/pagesB/check/check/check');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForPath } from './steps';
 import { phoneSuite } from './suite';
+import { seeFeedback } from './readable';
 
 const CITY_AGENT = '13800000003';
 const COUNTY_AGENT = '13800000004';
@@ -96,7 +97,7 @@ describe('deliveries, groups and pick-up decisions in the browser', () => {
     await page.goto(`/pages/pintuan/pintuan-list/pintuan-list?id=${goodsId}&gift=0&pickup_type=1`);
     await page.getByText('代付详情', { exact: true }).first().waitFor();
     await page.getByText('同意', { exact: true }).first().tap();
-    await page.getByText('已同意，等待发货').waitFor();
+    await seeFeedback(page, '已同意，等待发货');
     await page.getByRole('button', { name: /确认|确定/ }).first().tap();
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/pages/index/index');
     const after = await suite.server.call('agent/tihuo_detail', { token, goods_id: goodsId, gift: 0, page: 1, pickup_type: 1 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
 import { logInThroughScreen, openCashier, tapInCashier, waitForPath } from './steps';
+import { seeFeedback } from './readable';
 
 const AGENT = '13800000004';
 
@@ -31,8 +32,7 @@ describe('withdrawing earnings to the restock balance and spending it', () => {
 
   /** Taps in the app's own dialog. */
   async function answerDialog(content: string, button = '确定'): Promise<void> {
-    const dialog = page.locator('.van-dialog').filter({ hasText: content });
-    await dialog.waitFor();
+    const dialog = await seeFeedback(page, content);
     await dialog.getByText(button, { exact: true }).tap();
     await dialog.waitFor({ state: 'hidden' });
   }
@@ -118,13 +118,13 @@ describe('withdrawing earnings to the restock balance and spending it', () => {
     await page.getByPlaceholder('请输入支付宝账号').fill('zheng.xd@example.com');
     await page.getByPlaceholder('请输入您的真实姓名').fill('郑小东');
     await page.getByText('立即绑定', { exact: true }).last().tap();
-    await page.getByText('绑定成功').first().waitFor();
+    await seeFeedback(page, '绑定成功');
     await waitForPath(page, '/pagesA/drawal/drawal-bzj/drawal-bzj');
     await deposit.getByText('zh***@example.com', { exact: true }).waitFor();
     await deposit.getByText('更改', { exact: true }).waitFor();
     await deposit.getByText('可提现金额0.00元').waitFor();
     await deposit.getByText('立即提现', { exact: true }).tap();
-    await page.getByText('当前不可提现').first().waitFor();
+    await seeFeedback(page, '当前不可提现');
 
     await page.goto('/pages/mine/wallet/wallet-bzj/wallet-bzj');
     await page.locator('.bzj').getByText('¥500.00', { exact: true }).waitFor();

@@ -27,12 +27,21 @@ const loadDialog = () =>
   ));
 
 export function createWebFeedback(logger: { error(...a: unknown[]): void }): Feedback {
-  // Toast and loading share one place on screen; hideLoading closes only a loading indicator,
-  // so a message toast shown meanwhile stays up.
+  // Toast and loading share one place on screen. A message stays up for its time: a loading
+  // indicator asked for meanwhile waits for it to end (and is dropped if hidden before), and
+  // hideLoading closes only a loading indicator, never a message.
   let chain: Promise<unknown> = Promise.resolve();
   let showing: 'toast' | 'loading' | null = null;
+  // When the message on screen ends, counted from when it showed (its module may come late).
+  let messageUntil = 0;
+  // Bumped by every toast, loading and hide: a loading indicator still waiting is then dropped.
+  let asked = 0;
   const withToast = (fn: (m: ToastModule) => void) => {
     chain = chain.then(loadToast).then(fn).catch((e) => logger.error('toast failed', e));
+  };
+  const showLoadingNow = (title: string) => {
+    showing = 'loading';
+    withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
   };
 
   // One dialog at a time: Vant keeps a single dialog, so a second one would replace the first.
@@ -84,8 +93,10 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
 
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
+      asked++;
       showing = 'toast';
       withToast((m) => {
+        messageUntil = duration > 0 ? Date.now() + duration : 0;
         const opts = { message: title, duration, forbidClick: false };
         if (icon === 'success') m.showSuccessToast(opts);
         else if (icon === 'error') m.showFailToast(opts);
@@ -94,10 +105,19 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
       });
     },
     showLoading(title) {
-      showing = 'loading';
-      withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+      const me = ++asked;
+      if (showing !== 'toast') return showLoadingNow(title);
+      void chain.then(() => {
+        const go = () => {
+          if (me === asked) showLoadingNow(title);
+        };
+        const wait = messageUntil - Date.now();
+        if (wait > 0) setTimeout(go, wait);
+        else go();
+      });
     },
     hideLoading() {
+      asked++;
       if (showing !== 'loading') return;
       showing = null;
       withToast((m) => m.closeToast());
