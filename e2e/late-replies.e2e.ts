@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneSuite } from './suite';
 import { waitForPath } from './steps';
+import { seeFeedback } from './readable';
 
 const AGENT = '13800000004';
 const APPROVER = '13800000003';
@@ -40,7 +41,6 @@ describe('late replies and dialogs closed by the back gesture', () => {
   }
 
   const screen = (path: string) => page.locator(`section.screen[data-path="${path}"]`);
-  const dialog = (text: string | RegExp) => page.locator('.van-dialog').filter({ hasText: text });
 
   /** Whatever the gone screen would have done has had its time; `path` is on top, and back lands on `below`. */
   async function settledOn(path: string, below: string): Promise<void> {
@@ -74,7 +74,7 @@ describe('late replies and dialogs closed by the back gesture', () => {
 
   async function withdraw(): Promise<void> {
     await page.locator('.drawal').getByText('立即提现', { exact: true }).tap();
-    await dialog('确定要提现吗？').getByText('确定', { exact: true }).tap();
+    await (await seeFeedback(page, '确定要提现吗？')).getByText('确定', { exact: true }).tap();
   }
 
   it.each([
@@ -86,7 +86,7 @@ describe('late replies and dialogs closed by the back gesture', () => {
     await withdraw();
     const reply = await held.release();
     expect(reply.state, reply.msg).toBe(state);
-    await dialog(state === 1 ? reply.msg : '页面令牌失效，请重新操作').waitFor();
+    await seeFeedback(page, state === 1 ? reply.msg : '页面令牌失效，请重新操作');
     await page.goBack();
     await waitForPath(page, '/pages/mine/wallet/wallet');
     await settledOn('/pages/mine/wallet/wallet', HOME);
