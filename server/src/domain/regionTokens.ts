@@ -25,6 +25,8 @@ export interface Token {
    * so it counts only before a full name that takes the suffix.
    */
   shadowed?: true;
+  /** A city of the tree without a name of its own ("市辖区", "县"), as the region picker shows it. */
+  placeholder?: true;
 }
 
 export interface Chain {
@@ -220,8 +222,23 @@ function finish(s: string, tokens: Token[]): Chain | undefined {
   return chain;
 }
 
+/** "上海市 市辖区", "重庆市 县": a placeholder city of the province, written out as the picker shows it. */
+function placeholderAfter(s: string, province: Token): Token[] {
+  const at = skipBlanks(s, province.end);
+  const out: Token[] = [];
+  for (const city of province.place.province.cities) {
+    if (!PLACEHOLDER_CITY.test(city.name) || !s.startsWith(city.name, at)) continue;
+    const place: Place = { level: 2, name: city.name, province: province.place.province, city };
+    out.push({ place, full: true, start: at, end: at + city.name.length, placeholder: true });
+  }
+  return out;
+}
+
 function chainsFrom(s: string, tokens: Token[], out: Chain[]) {
   const last = tokens[tokens.length - 1]!;
+  if (last.place.level === 1 && !last.shadowed) {
+    for (const next of placeholderAfter(s, last)) chainsFrom(s, [...tokens, next], out);
+  }
   if (last.place.level < 3) {
     for (const next of wordsAt(s, skipBlanks(s, last.end))) {
       if (!isUnder(next.place, last.place)) continue;
@@ -230,6 +247,8 @@ function chainsFrom(s: string, tokens: Token[], out: Chain[]) {
     }
   }
   if (last.shadowed) return;
+  // A lone "县" is a placeholder only with one of its counties behind it.
+  if (last.placeholder && last.place.name.length < 2) return;
   // A chain that could go on is also kept as it stands: "湖南长沙县" reads as 长沙 + "县" as well as 长沙县.
   const whole = finish(s, tokens);
   if (whole) out.push(whole);
