@@ -46,7 +46,7 @@ const ID_NUMBER = /(?<![\dA-Za-z])(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 // "013912345678", "0086 139…": a trunk or country prefix glued to the mobile number.
 const MOBILE =
-  /(?<!\d)(?:(?:\+|00)?86[\s-]?|0)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
+  /(?<!\d)(?:[(（]?(?:\+|00)?86[)）]?[\s-]?|0)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
 const LANDLINE =
   /(?<!\d)(?:[(（](0\d{2,3})[)）]|(0\d{2,3}))[\s-]?((?:\d[\s-]?){6,7}\d)(?:\s*(?:-|转|#)\s*(\d{1,6}))?(?!\d)/;
 const SEPARATORS = /[\s,，;；、|/。!！?？()（）<>《》【】\[\]"“”'‘’]+/g;
@@ -59,11 +59,13 @@ const DROPPED_MARKS = /[\s;；|/。!！?？<>《》"“”'‘’]+|[:：](?!\d)
 /** Words around an address that are neither a name nor part of it: "麻烦寄到", "你好", "谢谢". */
 const GREETING = '(?:你好|您好|亲亲|亲|老板|在吗|hi|hello)';
 const SEND_TO =
-  '(?:麻烦|请|帮我|帮忙|麻烦你|麻烦您|请帮我)?(?:邮寄|寄送|快递|发货|寄|发|送|邮)(?:顺丰|京东|圆通|中通|申通|韵达|极兔|邮政|EMS|快递)?' +
+  '(?:麻烦|请|帮我|帮忙|麻烦你|麻烦您|请帮我|给我)?(?:邮寄|寄送|快递|发货|寄|发|送|邮)(?:顺丰|京东|圆通|中通|申通|韵达|极兔|邮政|EMS|快递)?' +
   '(?:到|至|往|去|给我|给)?(?:这里|这个地址|这个|此地址|以下地址|下面地址|下面)?';
 const MY_ADDRESS = '(?:我的|我家|我|收货|收件|新的|新)?地址(?:是|为|如下|改为|改成|发你|给你)?|(?:我在|我家在|我住在|住在|人在)';
 const THANKS = '谢谢|谢谢你|谢谢您|谢谢啦|谢啦|多谢|感谢|麻烦了|麻烦你了|辛苦了|拜托了';
-const CHATTER = new RegExp(`^(?:${GREETING}+|${GREETING}*(?:${SEND_TO}|${MY_ADDRESS})|${THANKS})[,，!！~]*$`, 'i');
+/** "（微信同号）": a note on the phone number, not on the address. */
+const SAME_WECHAT = '(?:电话|手机|手机号)?(?:微信同号|同微信|微信同步|同号微信)';
+const CHATTER = new RegExp(`^(?:${GREETING}+|${GREETING}*(?:${SEND_TO}|${MY_ADDRESS})|${THANKS}|${SAME_WECHAT})[,，!！~]*$`, 'i');
 
 const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤常温康施文牛樊葛邢安齐易乔伍庞颜倪庄聂章鲁岳翟殷詹申欧耿关兰焦俞左柳甘祝包宁尚符舒阮柯纪梅童凌毕单季裴霍涂成苗谷盛曲翁冉骆蓝路游辛靳管柴蒙鲍华喻祁蒲房滕屈饶解牟艾尤阳时穆农司卓古吉缪简车项连芦麦褚娄窦戚岑景党宫费卜冷晏席卫米柏宗瞿桂全佟应臧闵苟邬边卞姬师和仇栾隋商刁沙荣巫寇桑郎甄丛仲虞敖巩明佘池查麻苑迟邝官封谈匡鞠惠荆乐冀郁胥南班储原栗燕楚鄢劳谌奚皮粟冼蔺楼盘满闻位厉伊仝区郜海阚花权强帅屠豆朴盖练廉禹井祖漆巴丰支卿国狄平计索宣晋相初门云容敬来扈晁芮都普阙浦戈伏鹿薄邸雍辜羊阿乌母裘亓修邰赫杭况那宿鲜印逯隆茹诸战慕危玉银亢嵇公哈湛宾戎勾茅利於呼居揭干但尉冶斯元束檀衣信展阴昝智幸奉植衡富尧闭由';
@@ -138,7 +140,9 @@ function takePhone(text: string): { phone: string; text: string } {
   const m = MOBILE.exec(text);
   if (m) {
     const phone = m[1]!.replace(/[\s-]/g, '') + (m[2] ? `-${m[2]}` : '');
-    return { phone, text: text.slice(0, m.index) + ` ${PHONE_MARK} ` + text.slice(m.index + m[0].length) };
+    // A second number ("139…/138…") has no field of its own and is no part of the address.
+    const rest = text.slice(m.index + m[0].length).replace(new RegExp(MOBILE.source, 'gi'), ' ');
+    return { phone, text: text.slice(0, m.index) + ` ${PHONE_MARK} ` + rest };
   }
   const l = LANDLINE.exec(text);
   if (l) {
@@ -300,6 +304,10 @@ export function recognize(raw: string): RecognizedAddress {
     person = name;
     return ' ';
   });
+  // "刘 先生": a surname and a title written apart.
+  flat = flat.replace(/(?<=^| )([\u4e00-\u9fa5]) (先生|女士|小姐|老师|师傅)(?= |$)/g, (all, s: string, title: string) =>
+    SURNAME_SET.has(s) ? s + title : all,
+  );
   flat = flat.replace(BARE_LABEL, ' ').replace(LONE_RECEIVE, ' ').trim().replace(/ {2,}/g, ' ');
 
   // The region is read over the same text with its marks as blanks, so positions agree.

@@ -27,6 +27,8 @@ export interface Token {
   shadowed?: true;
   /** A city of the tree without a name of its own ("市辖区", "县"), as the region picker shows it. */
   placeholder?: true;
+  /** Every place written with the same word. */
+  alikes?: Alias[];
 }
 
 export interface Chain {
@@ -141,7 +143,7 @@ function wordsAt(s: string, i: number): Token[] {
     if (!list) continue;
     for (const a of list) {
       const longer = out.some((t) => t.place === a.place);
-      out.push({ place: a.place, full: a.full, start: i, end: i + len, ...(longer ? { shadowed: true } : {}) });
+      out.push({ place: a.place, full: a.full, start: i, end: i + len, alikes: list, ...(longer ? { shadowed: true } : {}) });
     }
   }
   return out;
@@ -191,6 +193,21 @@ function afterRepeats(s: string, end: number, chain: Chain): number {
   }
 }
 
+/**
+ * A county named without its city must be the only place of that name in the
+ * province written before it, or in the whole tree when it stands alone
+ * ("江苏省鼓楼区": Nanjing's or Xuzhou's); a town after it may still decide.
+ */
+function countyWithoutItsCity(tokens: Token[]): boolean {
+  const county = tokens.find((t) => t.place.level === 3);
+  if (!county || tokens.some((t) => t.place.level === 2)) return false;
+  const province = tokens[0]!.place.level === 1 ? county.place.province : undefined;
+  const same = (county.alikes ?? []).filter(
+    (a) => a.place.level > 1 && a.place !== county.place && (!province || (a.place.level === 3 && a.place.province === province)),
+  );
+  return same.length > 0;
+}
+
 function finish(s: string, tokens: Token[]): Chain | undefined {
   const last = tokens[tokens.length - 1]!;
   // A short name that runs on into a longer word is no region word.
@@ -219,6 +236,9 @@ function finish(s: string, tokens: Token[]): Chain | undefined {
       chain.end = t.end;
     }
   }
+  if (!chain.town && countyWithoutItsCity(tokens)) return undefined;
+  // A county's short name runs into the next word ("西湖文化广场") unless a town of it follows.
+  if (last.place.level === 3 && !last.full && !chain.town && /^[\u4e00-\u9fa5]/.test(s.slice(last.end))) return undefined;
   return chain;
 }
 
