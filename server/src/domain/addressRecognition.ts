@@ -18,7 +18,7 @@ const PHONE_MARK = '\u0001';
 type Label = 'person' | 'phone' | 'region' | 'detail' | 'postcode' | 'id' | 'heading';
 
 const LABEL_WORDS: [Label, string][] = [
-  ['person', '收货人姓名|收件人姓名|收货人|收件人|联系人|姓名|名字|收货姓名'],
+  ['person', '收货人姓名|收件人姓名|收货人|收件人|联系人|姓名|名字|收货姓名|收件|收货'],
   ['phone', '手机号码|手机号|手机|联系电话|电话号码|电话|联系方式|联系手机|微信|tel|Tel|TEL|mobile|Mobile'],
   ['region', '所在地区|所在地|所在省份|所在城市|所在区县|地区|省市区|省市县|省份|城市|区县|县区|乡镇'],
   ['detail', '收货地址|收件地址|详细地址|送货地址|联系地址|地址|街道门牌|门牌号'],
@@ -32,13 +32,14 @@ for (const [kind, words] of LABEL_WORDS) for (const w of words.split('|')) LABEL
 const LABEL_WORD = [...LABEL_KIND.keys()].sort((a, b) => b.length - a.length).join('|');
 /** "收件人：", and a label standing alone between blanks or brackets: "收件人 张三", "【电话】139…". */
 const LABEL_AT = new RegExp(
-  `(?:(${LABEL_WORD})\\s*[:：]|(?<=^|[\\s,，;；【】\\[\\]()（）])(${LABEL_WORD})(?:[】\\])）]|\\s+|$))`,
+  `(?:(${LABEL_WORD})(?:如下|是|为)?\\s*[:：]|(?<=^|[\\s,，;；【】\\[\\]()（）])(${LABEL_WORD})(?:[】\\])）]|\\s+|$))`,
   'g',
 );
 
 const GLUED_NUMBER_LABEL = /(邮政编码|邮编)\s*\d{6}(?!\d)|(身份证号码|身份证号|身份证)\s*(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const wordsOf = (kind: Label) => LABEL_WORDS.find(([k]) => k === kind)![1];
-const GLUED_PERSON_LABEL = new RegExp(`(?<=^| )(${wordsOf('person')})([^\\s\\d]{2,4})(?= |$)`);
+// "收件"/"收货" alone are too short to mark a name glued to them.
+const GLUED_PERSON_LABEL = new RegExp(`(?<=^| )(${wordsOf('person').split('|').filter((w) => w !== '收件' && w !== '收货').join('|')})([^\\s\\d]{2,4})(?= |$)`);
 const BARE_LABEL = new RegExp(`(?<=^| )(${LABEL_WORD})(?= |$)`, 'g');
 /** "张三 收", "(收)": the word for "to be received by" standing alone. */
 const LONE_RECEIVE = /(?<=^| )收(?= |$)/g;
@@ -46,7 +47,7 @@ const ID_NUMBER = /(?<![\dA-Za-z])(\d{17}[\dXx]|\d{15})(?![\dA-Za-z])/g;
 const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 // "013912345678", "0086 139…": a trunk or country prefix glued to the mobile number.
 const MOBILE =
-  /(?<!\d)(?:[(（]?(?:\+|00)?86[)）]?[\s-]?|0)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
+  /(?<!\d)(?:[(（]?(?:\+|00|0)?86[)）]?[\s-]?|0)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
 const LANDLINE =
   /(?<!\d)(?:[(（](0\d{2,3})[)）]|(0\d{2,3}))[\s-]?((?:\d[\s-]?){6,7}\d)(?:\s*(?:-|转|#)\s*(\d{1,6}))?(?!\d)/;
 const SEPARATORS = /[\s,，;；、|/。!！?？()（）<>《》【】\[\]"“”'‘’]+/g;
@@ -59,13 +60,20 @@ const DROPPED_MARKS = /[\s;；|/。!！?？<>《》"“”'‘’]+|[:：](?!\d)
 /** Words around an address that are neither a name nor part of it: "麻烦寄到", "你好", "谢谢". */
 const GREETING = '(?:你好|您好|亲亲|亲|老板|在吗|hi|hello)';
 const SEND_TO =
-  '(?:麻烦|请|帮我|帮忙|麻烦你|麻烦您|请帮我|给我)?(?:邮寄|寄送|快递|发货|寄|发|送|邮)(?:顺丰|京东|圆通|中通|申通|韵达|极兔|邮政|EMS|快递)?' +
+  '(?:麻烦|请|帮我|帮忙|麻烦你|麻烦您|请帮我|给我)?(?:邮寄|寄送|快递|发货|寄|发|送|邮){1,2}(?:顺丰|京东|圆通|中通|申通|韵达|极兔|邮政|EMS|快递)?' +
   '(?:到|至|往|去|给我|给)?(?:这里|这个地址|这个|此地址|以下地址|下面地址|下面)?';
 const MY_ADDRESS = '(?:我的|我家|我|收货|收件|新的|新)?地址(?:是|为|如下|改为|改成|发你|给你)?|(?:我在|我家在|我住在|住在|人在)';
 const THANKS = '谢谢|谢谢你|谢谢您|谢谢啦|谢啦|多谢|感谢|麻烦了|麻烦你了|辛苦了|拜托了';
 /** "（微信同号）": a note on the phone number, not on the address. */
 const SAME_WECHAT = '(?:电话|手机|手机号)?(?:微信同号|同微信|微信同步|同号微信)';
-const CHATTER = new RegExp(`^(?:${GREETING}+|${GREETING}*(?:${SEND_TO}|${MY_ADDRESS})|${THANKS}|${SAME_WECHAT})[,，!！~]*$`, 'i');
+/** What is left of "我的收货地址：", "新地址：" once the label is out, or of "钱七（先生）" once the name is. */
+const LEFT_OF_LABEL = '我的|我家的?|新的?|现在的?|最新的?|如下|以下|先生|女士|小姐';
+const CHATTER = new RegExp(
+  `^(?:${GREETING}+|${GREETING}*(?:${SEND_TO}|${MY_ADDRESS})|${THANKS}|${SAME_WECHAT}|${LEFT_OF_LABEL})[,，!！~]*$`,
+  'i',
+);
+/** A number as order pages show it masked, "139****5653". */
+const MASKED_NUMBER = /(?<!\d)1\d{2}\*{4}\d{4}(?!\d)/g;
 
 const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤常温康施文牛樊葛邢安齐易乔伍庞颜倪庄聂章鲁岳翟殷詹申欧耿关兰焦俞左柳甘祝包宁尚符舒阮柯纪梅童凌毕单季裴霍涂成苗谷盛曲翁冉骆蓝路游辛靳管柴蒙鲍华喻祁蒲房滕屈饶解牟艾尤阳时穆农司卓古吉缪简车项连芦麦褚娄窦戚岑景党宫费卜冷晏席卫米柏宗瞿桂全佟应臧闵苟邬边卞姬师和仇栾隋商刁沙荣巫寇桑郎甄丛仲虞敖巩明佘池查麻苑迟邝官封谈匡鞠惠荆乐冀郁胥南班储原栗燕楚鄢劳谌奚皮粟冼蔺楼盘满闻位厉伊仝区郜海阚花权强帅屠豆朴盖练廉禹井祖漆巴丰支卿国狄平计索宣晋相初门云容敬来扈晁芮都普阙浦戈伏鹿薄邸雍辜羊阿乌母裘亓修邰赫杭况那宿鲜印逯隆茹诸战慕危玉银亢嵇公哈湛宾戎勾茅利於呼居揭干但尉冶斯元束檀衣信展阴昝智幸奉植衡富尧闭由';
@@ -185,7 +193,12 @@ function joinPieces(pieces: Piece[]): string {
   let out = '';
   let marks = '';
   let prev = '';
+  let moved = false;
   for (const p of pieces) {
+    if (p.moved && !moved) {
+      moved = true;
+      marks = '';
+    }
     if (p.mark) {
       marks += p.text;
       continue;
@@ -219,6 +232,8 @@ interface Piece {
   before: boolean;
   /** A comma or bracket, kept only inside the detail line. */
   mark: boolean;
+  /** Moved behind the detail line from before the region. */
+  moved?: boolean;
 }
 
 /** The nearest word on one side, over blanks, commas and brackets. */
@@ -289,7 +304,7 @@ export class NothingRecognised extends Error {}
 export function recognize(raw: string): RecognizedAddress {
   const labelled = takeLabels(toHalfWidth(raw).replace(/\r/g, ''));
   let person = labelled.person;
-  const { phone, text } = takePhone(labelled.text.replace(ID_NUMBER, ' '));
+  const { phone, text } = takePhone(labelled.text.replace(ID_NUMBER, ' ').replace(MASKED_NUMBER, ' '));
   // Commas and brackets become pieces of their own, so the detail line can keep them.
   let flat = text
     .replace(GLUED_NUMBER_LABEL, ' ')
@@ -319,6 +334,8 @@ export function recognize(raw: string): RecognizedAddress {
     const tail = piecesOf(flat.slice(chain.end), false);
     if (head.length && flat[chain.start - 1] !== ' ') head[head.length - 1]!.beforeRegion = true;
     if (tail.length && flat[chain.end] !== ' ') tail[0]!.afterRegion = true;
+    // What stood before the region follows the detail; marks never run from one into the other.
+    head.forEach((p) => (p.moved = true));
     pieces = [...tail, ...head];
   } else {
     pieces = piecesOf(flat, true);
