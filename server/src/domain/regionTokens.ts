@@ -126,6 +126,8 @@ function regionIndex(): Index {
 const LONGER_WORD =
   /^[东西南北中]?(路|街|大道|大街|道|巷|弄|胡同|里|桥|门|村|屯|湖|河|江|港|湾|园|苑|广场|大厦|大楼|大学|学院|中学|小学|医院|银行|宾馆|酒店|饭店|商场|商城|市场|机场|车站|站|公司|厂|花园|公园|小区|新村|家园|国际|中心)/;
 
+const GLUED_STREET = /^[\u4e00-\u9fa5]{1,5}(路|街|巷|弄)/;
+
 function isUnder(place: Place, parent: Place): boolean {
   if (place.level <= parent.level) return false;
   if (place.province !== parent.province) return false;
@@ -237,8 +239,9 @@ function finish(s: string, tokens: Token[]): Chain | undefined {
     }
   }
   if (!chain.town && countyWithoutItsCity(tokens)) return undefined;
-  // A county's short name runs into the next word ("西湖文化广场") unless a town of it follows.
-  if (last.place.level === 3 && !last.full && !chain.town && /^[\u4e00-\u9fa5]/.test(s.slice(last.end))) return undefined;
+  // A county's short name runs into the next word ("西湖文化广场") unless a town or a street of it follows ("西湖文三路").
+  const next = s.slice(last.end);
+  if (last.place.level === 3 && !last.full && !chain.town && /^[\u4e00-\u9fa5]/.test(next) && !GLUED_STREET.test(next)) return undefined;
   return chain;
 }
 
