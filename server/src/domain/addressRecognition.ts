@@ -48,6 +48,7 @@ const POSTCODE_PIECE = /(?<=^|[\s,，;；])\d{6}(?=$|[\s,，;；])/g;
 // "013912345678", "0086 139…": a trunk or country prefix glued to the mobile number.
 const MOBILE =
   /(?<!\d)(?:[(（]?(?:\+|00|0)?86[)）]?[\s-]?|0)?(1[3-9]\d(?:[\s-]?\d){8})(?:\s*(?:-|转|#|ext\.?)\s*(\d{1,6}))?(?!\d)/i;
+const EVERY_MOBILE = new RegExp(MOBILE.source, 'gi');
 const LANDLINE =
   /(?<!\d)(?:[(（](0\d{2,3})[)）]|(0\d{2,3}))[\s-]?((?:\d[\s-]?){6,7}\d)(?:\s*(?:-|转|#)\s*(\d{1,6}))?(?!\d)/;
 const SEPARATORS = /[\s,，;；、|/。!！?？()（）<>《》【】\[\]"“”'‘’]+/g;
@@ -149,7 +150,7 @@ function takePhone(text: string): { phone: string; text: string } {
   if (m) {
     const phone = m[1]!.replace(/[\s-]/g, '') + (m[2] ? `-${m[2]}` : '');
     // A second number ("139…/138…") has no field of its own and is no part of the address.
-    const rest = text.slice(m.index + m[0].length).replace(new RegExp(MOBILE.source, 'gi'), ' ');
+    const rest = text.slice(m.index + m[0].length).replace(EVERY_MOBILE, ' ');
     return { phone, text: text.slice(0, m.index) + ` ${PHONE_MARK} ` + rest };
   }
   const l = LANDLINE.exec(text);
@@ -170,18 +171,19 @@ const CLOSES = new Set(Object.values(OPENS));
 
 /** Brackets left without their other half (a label or a name taken from between them) go. */
 function pairedBrackets(s: string): string {
+  const chars = [...s];
   const drop = new Set<number>();
   const open: number[] = [];
-  [...s].forEach((c, i) => {
+  chars.forEach((c, i) => {
     if (OPENS[c]) open.push(i);
     else if (CLOSES.has(c)) {
       const at = open.length ? open[open.length - 1]! : -1;
-      if (at >= 0 && OPENS[s[at]!] === c) open.pop();
+      if (at >= 0 && OPENS[chars[at]!] === c) open.pop();
       else drop.add(i);
     }
   });
   for (const i of open) drop.add(i);
-  return [...s].filter((_, i) => !drop.has(i)).join('');
+  return chars.filter((_, i) => !drop.has(i)).join('');
 }
 
 /**
