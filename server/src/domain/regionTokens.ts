@@ -25,6 +25,10 @@ export interface Token {
    * so it counts only before a full name that takes the suffix.
    */
   shadowed?: true;
+  /** A city of the tree without a name of its own ("市辖区", "县"), as the region picker shows it. */
+  placeholder?: true;
+  /** Every place written with the same word. */
+  alikes?: Alias[];
 }
 
 export interface Chain {
@@ -122,6 +126,8 @@ function regionIndex(): Index {
 const LONGER_WORD =
   /^[东西南北中]?(路|街|大道|大街|道|巷|弄|胡同|里|桥|门|村|屯|湖|河|江|港|湾|园|苑|广场|大厦|大楼|大学|学院|中学|小学|医院|银行|宾馆|酒店|饭店|商场|商城|市场|机场|车站|站|公司|厂|花园|公园|小区|新村|家园|国际|中心)/;
 
+const GLUED_STREET = /^[\u4e00-\u9fa5]{1,5}(路|街|巷|弄)/;
+
 function isUnder(place: Place, parent: Place): boolean {
   if (place.level <= parent.level) return false;
   if (place.province !== parent.province) return false;
@@ -139,7 +145,7 @@ function wordsAt(s: string, i: number): Token[] {
     if (!list) continue;
     for (const a of list) {
       const longer = out.some((t) => t.place === a.place);
-      out.push({ place: a.place, full: a.full, start: i, end: i + len, ...(longer ? { shadowed: true } : {}) });
+      out.push({ place: a.place, full: a.full, start: i, end: i + len, alikes: list, ...(longer ? { shadowed: true } : {}) });
     }
   }
   return out;
@@ -189,6 +195,21 @@ function afterRepeats(s: string, end: number, chain: Chain): number {
   }
 }
 
+/**
+ * A county named without its city must be the only place of that name in the
+ * province written before it, or in the whole tree when it stands alone
+ * ("江苏省鼓楼区": Nanjing's or Xuzhou's); a town after it may still decide.
+ */
+function countyWithoutItsCity(tokens: Token[]): boolean {
+  const county = tokens.find((t) => t.place.level === 3);
+  if (!county || tokens.some((t) => t.place.level === 2)) return false;
+  const province = tokens[0]!.place.level === 1 ? county.place.province : undefined;
+  const same = (county.alikes ?? []).filter(
+    (a) => a.place.level > 1 && a.place !== county.place && (!province || (a.place.level === 3 && a.place.province === province)),
+  );
+  return same.length > 0;
+}
+
 function finish(s: string, tokens: Token[]): Chain | undefined {
   const last = tokens[tokens.length - 1]!;
   // A short name that runs on into a longer word is no region word.
@@ -217,11 +238,30 @@ function finish(s: string, tokens: Token[]): Chain | undefined {
       chain.end = t.end;
     }
   }
+  if (!chain.town && countyWithoutItsCity(tokens)) return undefined;
+  // A county's short name runs into the next word ("西湖文化广场") unless a town or a street of it follows ("西湖文三路").
+  const next = s.slice(last.end);
+  if (last.place.level === 3 && !last.full && !chain.town && /^[\u4e00-\u9fa5]/.test(next) && !GLUED_STREET.test(next)) return undefined;
   return chain;
+}
+
+/** "上海市 市辖区", "重庆市 县": a placeholder city of the province, written out as the picker shows it. */
+function placeholderAfter(s: string, province: Token): Token[] {
+  const at = skipBlanks(s, province.end);
+  const out: Token[] = [];
+  for (const city of province.place.province.cities) {
+    if (!PLACEHOLDER_CITY.test(city.name) || !s.startsWith(city.name, at)) continue;
+    const place: Place = { level: 2, name: city.name, province: province.place.province, city };
+    out.push({ place, full: true, start: at, end: at + city.name.length, placeholder: true });
+  }
+  return out;
 }
 
 function chainsFrom(s: string, tokens: Token[], out: Chain[]) {
   const last = tokens[tokens.length - 1]!;
+  if (last.place.level === 1 && !last.shadowed) {
+    for (const next of placeholderAfter(s, last)) chainsFrom(s, [...tokens, next], out);
+  }
   if (last.place.level < 3) {
     for (const next of wordsAt(s, skipBlanks(s, last.end))) {
       if (!isUnder(next.place, last.place)) continue;
@@ -230,6 +270,8 @@ function chainsFrom(s: string, tokens: Token[], out: Chain[]) {
     }
   }
   if (last.shadowed) return;
+  // A lone "县" is a placeholder only with one of its counties behind it.
+  if (last.placeholder && last.place.name.length < 2) return;
   // A chain that could go on is also kept as it stands: "湖南长沙县" reads as 长沙 + "县" as well as 长沙县.
   const whole = finish(s, tokens);
   if (whole) out.push(whole);
