@@ -151,8 +151,10 @@ export async function findUpline(db: Q, userId: number, aboveLevel: number): Pro
 }
 
 /** The sharer a link's `did` names: by their random share code only (never a user id or an invitation code). */
+const userByShareCode = prepared((db, p: { code: string }) => db.selectFrom('users').select(['id', 'status']).where('share_code', '=', p.code));
+
 export async function sharerOf(db: Q, did: string): Promise<number> {
-  const row = did.length <= 16 ? await db.selectFrom('users').select(['id', 'status']).where('share_code', '=', did).executeTakeFirst() : undefined;
+  const row = did.length <= 16 ? await userByShareCode.first(db, { code: did }) : undefined;
   if (!row || row.status !== 'active') throw new Refusal('分享人不存在');
   return row.id;
 }

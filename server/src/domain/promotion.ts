@@ -3,6 +3,7 @@ import type { DB, Trx } from '../db';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { rowId } from './bounds';
+import { prepared } from '../db/prepared';
 import { unitPriceFen, yuan } from './catalog';
 import { packAllowanceLeft, sharerOf } from './pricing';
 import { stockOf } from './stock';
@@ -44,6 +45,19 @@ export async function packOffer(db: Q, user: AuthUser, kind: PackKind): Promise<
   };
 }
 
+const sceneGoodsRow = prepared((db, p: { id: number; owner: number }) =>
+  db
+    .selectFrom('goods')
+    .leftJoin('stocks', (j) => j.onRef('stocks.goods_id', '=', 'goods.goods_id').on('stocks.owner_id', '=', p.owner).on('stocks.family', '=', 'a'))
+    .select(['goods.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price', 'goods.content', 'stocks.qty'])
+    .where('goods.goods_id', '=', p.id)
+    .where('goods.is_on_sale', '=', 1),
+);
+const levelPricesOf = prepared((db, p: { id: number }) => db.selectFrom('goods_level_prices').select(['level', 'price']).where('goods_id', '=', p.id));
+const earlierShared = prepared((db, p: { userId: number }) =>
+  db.selectFrom('orders').select('id').where('user_id', '=', p.userId).where('sharer_id', 'is not', null).limit(1),
+);
+
 /**
  * `GoodsShare/sence_goods`: the goods a sharer's link offers. The code names the sharer by their
  * random share code only; one naming nobody is refused. The goods is offered while the sharer holds
@@ -54,13 +68,13 @@ export async function sceneOffer(db: Q, user: AuthUser, did: string, goodsId: nu
   if (!code) throw new Refusal('分享人不存在');
   const sharerId = await sharerOf(db, code);
   const id = rowId(goodsId);
-  const g = id ? await onSaleGoods(db).where('goods_id', '=', id).executeTakeFirst() : undefined;
-  if (!g) throw new Refusal('商品不存在或已下架');
-  const [held, prices, earlier] = await Promise.all([
-    stockOf(db, sharerId, g.goods_id, 'a'),
-    db.selectFrom('goods_level_prices').select(['level', 'price']).where('goods_id', '=', g.goods_id).execute(),
-    db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('sharer_id', 'is not', null).limit(1).executeTakeFirst(),
+  const [g, prices, earlier] = await Promise.all([
+    id ? sceneGoodsRow.first(db, { id, owner: sharerId }) : undefined,
+    id ? levelPricesOf.all(db, { id }) : [],
+    earlierShared.first(db, { userId: user.id }),
   ]);
+  if (!g) throw new Refusal('商品不存在或已下架');
+  const held = g.qty ?? 0;
   const levelPrices = Object.fromEntries(prices.map((p) => [p.level, p.price]));
   const price = unitPriceFen({ shop_price: g.shop_price, level_prices: levelPrices }, user.level);
   return {
@@ -88,14 +102,32 @@ export interface PosterFacts {
  * The poster of a goods for an agent: only agents share, only goods on sale that they hold in the
  * cloud warehouse (what a visitor's pick-up would draw on), only a picture the goods has.
  */
+const posterUser = prepared((db, p: { id: number }) =>
+  db.selectFrom('users').select(['level', 'phone', 'share_code', 'head_pic', 'nickname']).where('id', '=', p.id),
+);
+/** The goods on sale with the sharer's cloud stock of it (null: none). */
+const posterGoods = prepared((db, p: { id: number; owner: number }) =>
+  db
+    .selectFrom('goods')
+    .leftJoin('stocks', (j) => j.onRef('stocks.goods_id', '=', 'goods.goods_id').on('stocks.owner_id', '=', p.owner).on('stocks.family', '=', 'a'))
+    .select(['goods.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price', 'stocks.qty'])
+    .where('goods.goods_id', '=', p.id)
+    .where('goods.is_on_sale', '=', 1),
+);
+const posterImages = prepared((db, p: { id: number }) =>
+  db.selectFrom('goods_images').select('img').where('goods_id', '=', p.id).orderBy('sort').orderBy('image_id'),
+);
+
 export async function posterFacts(db: DB, user: AuthUser, goodsId: number, imageIndex: number): Promise<PosterFacts> {
-  const me = await db.selectFrom('users').select(['level', 'phone', 'share_code', 'head_pic', 'nickname']).where('id', '=', user.id).executeTakeFirstOrThrow();
-  if (me.level < 1) throw new Refusal('只有代理商才能生成海报');
   const id = rowId(goodsId);
-  const g = id ? await onSaleGoods(db).where('goods_id', '=', id).executeTakeFirst() : undefined;
+  const [me, g, pics] = await Promise.all([
+    posterUser.first(db, { id: user.id }),
+    id ? posterGoods.first(db, { id, owner: user.id }) : undefined,
+    id ? posterImages.all(db, { id }) : [],
+  ]);
+  if (!me || me.level < 1) throw new Refusal('只有代理商才能生成海报');
   if (!g) throw new Refusal('商品不存在或已下架');
-  if ((await stockOf(db, user.id, g.goods_id, 'a')) < 1) throw new Refusal('您的云仓没有该商品，不能分享');
-  const pics = await db.selectFrom('goods_images').select('img').where('goods_id', '=', g.goods_id).orderBy('sort').orderBy('image_id').execute();
+  if ((g.qty ?? 0) < 1) throw new Refusal('您的云仓没有该商品，不能分享');
   const images = pics.length ? pics.map((p) => p.img) : [g.original_img];
   if (!Number.isSafeInteger(imageIndex) || imageIndex < 0 || imageIndex >= images.length) throw new Refusal('图片不存在');
   return {

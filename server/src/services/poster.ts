@@ -62,10 +62,32 @@ export async function posterFiles(storage: FileStorage, facts: PosterFacts, yuan
   const target = sceneTarget(base, facts.shareCode, facts.goodsId);
   const qrKey = `qrcodes/${hash([target])}.png`;
   const posterKey = `posters/${hash([LAYOUT, facts.goodsId, facts.shareCode, facts.image, facts.goodsName, facts.priceFen, facts.maskedPhone, target])}.png`;
-  const qrPng = (await storage.get(qrKey)) ?? (await QRCode.toBuffer(target, { margin: 2, width: 320, errorCorrectionLevel: 'M' }));
-  if (!(await storage.has(qrKey))) await storage.put(qrKey, qrPng);
-  if (!(await storage.has(posterKey))) await storage.put(posterKey, await drawPoster(storage, facts, yuanText, qrPng));
-  return { poster: publicPath(posterKey), qrcode: publicPath(qrKey) };
+  const files = { poster: publicPath(posterKey), qrcode: publicPath(qrKey) };
+  const stored = storedKeys(storage);
+  if (stored.has(posterKey) && stored.has(qrKey)) return files;
+  const [hasQr, hasPoster] = await Promise.all([storage.has(qrKey), storage.has(posterKey)]);
+  if (hasQr && hasPoster) {
+    remember(stored, qrKey, posterKey);
+    return files;
+  }
+  const qrPng = (hasQr ? await storage.get(qrKey) : undefined) ?? (await QRCode.toBuffer(target, { margin: 2, width: 320, errorCorrectionLevel: 'M' }));
+  if (!hasQr) await storage.put(qrKey, qrPng);
+  if (!hasPoster) await storage.put(posterKey, await drawPoster(storage, facts, yuanText, qrPng));
+  remember(stored, qrKey, posterKey);
+  return files;
+}
+
+/** Keys known to be stored, per storage: posters are never removed, so a cached one costs no file system call. */
+const known = new WeakMap<FileStorage, Set<string>>();
+const STORED_MAX = 50_000;
+function storedKeys(storage: FileStorage): Set<string> {
+  let set = known.get(storage);
+  if (!set) known.set(storage, (set = new Set()));
+  return set;
+}
+function remember(stored: Set<string>, ...keys: string[]): void {
+  if (stored.size > STORED_MAX) stored.clear();
+  for (const k of keys) stored.add(k);
 }
 
 async function drawPoster(storage: FileStorage, facts: PosterFacts, yuanText: string, qrPng: Buffer): Promise<Buffer> {
