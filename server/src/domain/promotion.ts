@@ -6,7 +6,6 @@ import { rowId } from './bounds';
 import { prepared } from '../db/prepared';
 import { unitPriceFen, yuan } from './catalog';
 import { packAllowanceLeft, sharerOf } from './pricing';
-import { stockOf } from './stock';
 import { giveShareCode } from './profile';
 import { maskMobile } from './restock';
 
