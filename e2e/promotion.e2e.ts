@@ -92,4 +92,36 @@ describe('a shared poster, from the sharer to a visitor\'s pick-up and back', ()
     await page.getByText('已同意，等待发货').waitFor();
     expect(back.problems).toEqual([]);
   });
+
+  it('shows the activities and the packs of the provincial agent as a phone shows them', async () => {
+    const { page, problems } = await suite.freshPage(SHARER);
+    const seen = async (text: string | RegExp) => {
+      const el = page.getByText(text).first();
+      await el.waitFor();
+      const box = (await el.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(375);
+    };
+    await page.goto('/pagesA/activity2/activelist/activelist');
+    await seen('补货冲刺赢好礼');
+    await page.getByText('补货冲刺赢好礼').tap();
+    await waitForPath(page, '/pagesA/activity2/activity2');
+    await seen('补货总盒数');
+    await seen(/^已完成：\d+\.\d%/);
+    await page.getByRole('button', { name: '奖励记录' }).tap();
+    await seen('没有了');
+    await page.goBack();
+    await waitForPath(page, '/pagesA/activity2/activelist/activelist');
+    await page.getByText('赠品活动：买茶送茶').tap();
+    await waitForPath(page, '/pagesA/activeadd/activeadd');
+    await seen('活动赠品，提货免运费');
+    await seen('云仓库存：20');
+    await page.getByRole('button', { name: '礼包库存' }).tap();
+    await seen('赋能库存：6');
+    await page.goto('/pagesA/giftGoods/giftGoods?id=3');
+    await seen(/^您当前可以买\d+盒赋能礼包$/);
+    await page.goto('/pagesA/tuokeGoods/tuokeGoods?id=3');
+    await seen(/^您当前可以买\d+盒拓客礼包$/);
+    expect(problems).toEqual([]);
+  });
 });
