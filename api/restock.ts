@@ -17,12 +17,18 @@ export const StockRecord = Type.Object({
   tihuo: Type.Integer(),
   others: Type.Integer(),
   tihuo_apply: Type.Integer(),
+  /** Activity stock only (`active_type` 1): the card's picture, retail price, the activity's note and the boxes a pick-up starts at. */
+  id: Type.Optional(Type.Integer()),
+  original_img: Type.Optional(Type.String()),
+  shop_price: Type.Optional(Yuan),
+  active_msg: Type.Optional(Type.String()),
+  goods_num: Type.Optional(Type.Integer()),
 });
 export type StockRecord = Static<typeof StockRecord>;
 
 /** `agent/index`: the records in `data`, the rest beside it. */
-export const warehouse = endpoint('agent/index', body({ type: Type.Optional(Code) }), Type.Array(StockRecord), {
-  active: Type.Object({ tip: Type.String() }),
+export const warehouse = endpoint('agent/index', body({ type: Type.Optional(Code), active_type: Type.Optional(Code) }), Type.Array(StockRecord), {
+  active: Type.Object({ tip: Type.String(), content: Type.Optional(Type.String()) }),
   did: Type.String(),
   agent_level_id: Type.Integer(),
 });

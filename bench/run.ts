@@ -9,6 +9,7 @@ import { chromiumPath } from '../e2e/harness';
 import { burst, cloudBoxes, restockMismatches, seedEarnings, seedWaitingRestocks } from './bursts';
 import { boxesOrdered, cloneAccounts, companyStock, lastOrderId, makeBuyers, openDb, setCompanyStock } from './buyers';
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
+import { bumpPrices, firstPosters, goodsPictures } from './posters';
 import { load } from './load';
 import { bundleReport } from './manifest';
 import { hasTaskset, post, root, startBare, startOurs, type Proc } from './servers';
@@ -80,9 +81,11 @@ const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim
   { name: 'agent/index (warehouse)', path: 'agent/index', kind: 'read', aim: 0.3 },
   { name: 'Agent/verify_list (approvals)', path: 'Agent/verify_list', kind: 'read', aim: 0.3 },
   { name: 'User/index (mine hub)', path: 'User/index', kind: 'read', aim: 0.3 },
+  { name: 'GoodsShare/share (cached)', path: 'GoodsShare/share', kind: 'read', aim: 0.2 },
+  { name: 'GoodsShare/sence_goods', path: 'GoodsShare/sence_goods', kind: 'read', aim: 0.2 },
 ];
 /** The bursts have names of their own in BENCH_ONLY. */
-const BURSTS = /^(withdrawal|approvals)$/i;
+const BURSTS = /^(withdrawal|approvals|posters)$/i;
 const onlyItems = ONLY.split(',').map((x) => x.trim()).filter(Boolean);
 const onlyEndpoints = onlyItems.filter((x) => !BURSTS.test(x));
 const wantBurst = (name: string) => !onlyItems.length || onlyItems.some((x) => x.toLowerCase() === name);
@@ -120,6 +123,7 @@ async function main(): Promise<void> {
     const agentToken = await tokenOf(AGENT);
     const uplineToken = await tokenOf(UPLINE);
     const index = await post(ours.url, 'Index/index', { page: 1, token });
+    const agentShareCode = String((await post(ours.url, 'User/get_userinfo', { token: agentToken })).json.data?.share_code ?? '');
     const goodsId = Number(index.json.data?.goods_list?.data?.[0]?.goods_id);
 
     let buyers: Array<{ token: string; addressId: string }> = [];
@@ -151,6 +155,8 @@ async function main(): Promise<void> {
       'agent/index': [{ token: agentToken }],
       'Agent/verify_list': [{ token: uplineToken, page: 1 }],
       'User/index': [{ token: agentToken }],
+      'GoodsShare/share': [{ token: agentToken, goods_id: goodsId, imgsid: 0 }],
+      'GoodsShare/sence_goods': [{ token, did: agentShareCode, goods_id: goodsId }],
     };
     const rows: Endpoint[] = chosen.map((d) => ({
       ...d,
@@ -228,11 +234,13 @@ async function main(): Promise<void> {
     bare = undefined;
     const bursts = wantBurst('withdrawal') ? await runBursts(variants, db) : [];
     const approvals = wantBurst('approvals') ? await runApprovals(variants, db, uplineToken) : [];
+    const posters = wantBurst('posters') ? await runFirstPosters(variants, db, agentToken) : [];
     db.close();
 
     printServerTable(rows, variants);
     printBursts(bursts);
     for (const line of approvals) console.log(line);
+    for (const line of posters) console.log(line);
     printBundles();
     if (!SKIP_LIGHTHOUSE) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
@@ -332,6 +340,39 @@ async function runApprovals(variants: Variant[], db: ReturnType<typeof openDb>, 
       out.push(`  ${pad(v.label, 12)}${padL(med.toFixed(0), 8)} approvals/s (median of ${rates.length} batches)`);
     }
     if (!wrong) checks.push(`batch approvals: each of ${round} batches moved its boxes once and decided all 100 orders`);
+  } catch (err) {
+    out.push(`  n/a: ${(err as Error).message.slice(0, 80)}`);
+  }
+  return out;
+}
+
+/** Every goods picture's poster drawn for the first time, all asked at once, per round and variant. */
+async function runFirstPosters(variants: Variant[], db: ReturnType<typeof openDb>, token: string | undefined): Promise<string[]> {
+  const out = ['\nFirst posters (GoodsShare/share after a price change: every goods and picture of one agent at once)'];
+  try {
+    if (!token) throw new Error('no agent login');
+    const goods = goodsPictures(db);
+    let wrong = 0;
+    for (const v of variants) {
+      const rates: number[] = [];
+      const p50s: number[] = [];
+      const p99s: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        bumpPrices(db);
+        const res = await firstPosters(v.proc.url, token, goods);
+        if (res.drawn !== res.sent || res.distinct !== res.sent) {
+          checks.push(`${v.label}: ${res.drawn} of ${res.sent} first posters drawn, ${res.distinct} distinct: WRONG`);
+          problems++;
+          wrong++;
+        }
+        rates.push(res.rps);
+        p50s.push(res.p50);
+        p99s.push(res.p99);
+      }
+      const med = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
+      out.push(`  ${pad(v.label, 12)}${padL(med(rates).toFixed(1), 8)} posters/s  p50 ${med(p50s)} ms  p99 ${med(p99s)} ms  (${goods.reduce((s, g) => s + g.pictures, 0)} at once, median of ${rates.length} rounds)`);
+    }
+    if (!wrong) checks.push('first posters: every request drew its own poster');
   } catch (err) {
     out.push(`  n/a: ${(err as Error).message.slice(0, 80)}`);
   }

@@ -19,6 +19,7 @@ import * as depositApi from '@api/deposit';
 import * as restockApi from '@api/restock';
 import * as stockApi from '@api/stock';
 import * as deliveryApi from '@api/delivery';
+import * as promotionApi from '@api/promotion';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -104,7 +105,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, restockApi, stockApi, deliveryApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, restockApi, stockApi, deliveryApi, promotionApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -135,6 +136,8 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
   const tokenFor = (path: string) => (/^Agent\/verify_/.test(path) ? approverToken : token);
   const errors: string[] = [];
   const ids: Record<string, number> = {};
+  /** A sharer's code, so the landing's hostile goods ids reach its rules. */
+  let shareCode = '';
 
   /** A body each route takes as valid, so that each hostile field is what gets judged. */
   const base = (): Record<string, Body> => ({
@@ -187,7 +190,15 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Agent/assemble_apply_update': { apply_id: 1, status: '1' },
     'agent/assemble_apply_updatezfb': { apply_id: 1, status: '1' },
     'Order/leader_order': { type: 0, page: 1 },
-    'agent/index': { type: 0 },
+    'agent/index': { type: 0, active_type: 1 },
+    'agent/agent_gift_new': { level_id: 1 },
+    'agent/agent_tuoke': { level_id: 1 },
+    'GoodsShare/sence_goods': { did: shareCode, goods_id: ids.goods },
+    'GoodsShare/share': { goods_id: ids.goods, type: 1, imgsid: 0, did: shareCode },
+    'User/activellist': { page: 1 },
+    'Agent/active': {},
+    'Agent/active_log': { page: 1 },
+    'Agent/do_active': { consignee: '王小美', address: '文三路 1 号', mobile: '13800000005' },
     'agent/agent_goods': { level_id: 1, b_type: 0 },
     'Index/agent_list': {},
     'Order/my_agent_order': { page: 1, type: 0 },
@@ -222,6 +233,7 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     s = await makeServer(dialect, { logger: { stream, level: 'warn' }, config: { runJobs: false } });
     token = await s.login(PHONES.customer);
     const customer = await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.customer).executeTakeFirstOrThrow();
+    shareCode = (await s.db.selectFrom('users').select('share_code').where('phone', '=', PHONES.shidai).executeTakeFirstOrThrow()).share_code ?? '';
     ids.goods = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
     ids.address = (await s.db.selectFrom('addresses').select('address_id').where('user_id', '=', customer.id).executeTakeFirstOrThrow()).address_id;
     ids.order = (await s.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where('status', '=', 5).executeTakeFirstOrThrow()).id;

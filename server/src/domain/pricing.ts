@@ -25,6 +25,8 @@ export interface CheckoutInput {
   levelId: number;
   /** The group a retail purchase buys into (`assemble_id`); 0 or absent: none. */
   assembleId?: number;
+  /** A pick-up from the gift activity's stock (`active_type` 1). */
+  fromActivity?: boolean;
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
@@ -57,12 +59,14 @@ export function readCheckout(data: CheckoutData): CheckoutInput {
     offline: truthy(data.can_leader),
     levelId: levelNumber(data.level_id),
     assembleId: rowId(data.assemble_id),
+    fromActivity: String(data.active_type ?? '') === '1',
   };
 }
 
 export const NO_ADDRESS: ReadonlySet<CheckoutAction> = new Set(['agent', 'gift', 'tuoke']);
 const PICKUP_FAMILY: Partial<Record<CheckoutAction, StockFamily>> = { pickup: 'a', giftpickup: 'gift', tuokepickup: 'tuoke' };
-const FAMILY_NAME: Record<StockFamily, string> = { a: '云仓库存', gift: '礼包库存', tuoke: '拓客库存' };
+const ACTIVITY_FAMILY: Partial<Record<CheckoutAction, StockFamily>> = { pickup: 'act_a', giftpickup: 'act_gift' };
+const FAMILY_NAME: Record<StockFamily, string> = { a: '云仓库存', gift: '礼包库存', tuoke: '拓客库存', act_a: '活动云仓库存', act_gift: '活动礼包库存' };
 
 export interface QuoteLine {
   goods: PricedGoods;
@@ -147,8 +151,10 @@ export async function findUpline(db: Q, userId: number, aboveLevel: number): Pro
 }
 
 /** The sharer a link's `did` names: by their random share code only (never a user id or an invitation code). */
-async function sharerOf(db: Q, did: string): Promise<number> {
-  const row = did.length <= 16 ? await db.selectFrom('users').select(['id', 'status']).where('share_code', '=', did).executeTakeFirst() : undefined;
+const userByShareCode = prepared((db, p: { code: string }) => db.selectFrom('users').select(['id', 'status']).where('share_code', '=', p.code));
+
+export async function sharerOf(db: Q, did: string): Promise<number> {
+  const row = did.length <= 16 ? await userByShareCode.first(db, { code: did }) : undefined;
   if (!row || row.status !== 'active') throw new Refusal('分享人不存在');
   return row.id;
 }
@@ -285,7 +291,9 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promis
       break;
     }
     default: {
-      const family = PICKUP_FAMILY[input.action]!;
+      const family = input.fromActivity ? ACTIVITY_FAMILY[input.action] : PICKUP_FAMILY[input.action];
+      // Activity stock is the holder's own: it is never drawn through a sharer's link.
+      if (!family || (input.fromActivity && input.did)) throw new Refusal('活动库存不能分享提货');
       const sharer = input.did ? await sharerOf(db, input.did) : user.id;
       const shared = sharer !== user.id;
       q.stockOwnerId = sharer;

@@ -32,7 +32,7 @@ async function freshUser(db: Q, id: number) {
   return db.selectFrom('users').select(['id', 'level', 'invitation_code', 'share_code', 'nickname', 'head_pic', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-const PICKUPS: Record<StockFamily, OrderAction> = { a: 'pickup', gift: 'giftpickup', tuoke: 'tuokepickup' };
+const PICKUPS: Record<StockFamily, OrderAction> = { a: 'pickup', gift: 'giftpickup', tuoke: 'tuokepickup', act_a: 'pickup', act_gift: 'giftpickup' };
 const LIVE = [STATUS.awaitingApproval, STATUS.awaitingShipment, STATUS.shipped, STATUS.done];
 
 /** `agent/index`: one record per goods the user holds (or held, or has coming) in the kind's families. */

@@ -10,6 +10,8 @@ export interface FileStorage {
   /** Writes the bytes whole (a reader never sees half a file); returns the public path `/uploads/<key>`. */
   put(key: string, bytes: Buffer): Promise<string>;
   has(key: string): Promise<boolean>;
+  /** The bytes of a stored file, or undefined when there is none. */
+  get(key: string): Promise<Buffer | undefined>;
   /** Removing a key that is not there is not a fault. */
   remove(key: string): Promise<void>;
 }
@@ -25,6 +27,12 @@ export function checkKey(key: string): string {
 export const newKey = (folder: string, ext: string): string => checkKey(`${folder}/${randomBytes(12).toString('hex')}.${ext}`);
 
 export const publicPath = (key: string): string => `/uploads/${checkKey(key)}`;
+
+/** The key of a public path below /uploads/, or undefined for any other address. */
+export function keyOfPath(p: string): string | undefined {
+  const key = p.startsWith('/uploads/') ? p.slice('/uploads/'.length) : '';
+  return KEY.test(key) ? key : undefined;
+}
 
 /** The local folder that the server also serves below /uploads/. */
 export function createLocalStorage(root: string): FileStorage {
@@ -45,6 +53,9 @@ export function createLocalStorage(root: string): FileStorage {
     },
     async has(key) {
       return fs.stat(fileOf(key)).then((s) => s.isFile(), () => false);
+    },
+    async get(key) {
+      return fs.readFile(fileOf(key)).catch(() => undefined);
     },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });

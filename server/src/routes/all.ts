@@ -26,9 +26,13 @@ import * as UserHub from './User.hub';
 import * as AgentTeam from './Agent.team';
 import * as AgentDeposit from './Agent.deposit';
 import * as OrderBehalf from './Order.behalf';
+import * as AgentActivity from './Agent.activity';
+import * as GoodsSharePoster from './GoodsShare.poster';
+import * as UserActivity from './User.activity';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
   UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
   AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
+  AgentActivity, GoodsSharePoster, UserActivity,
 ];

@@ -11,7 +11,7 @@ import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { STATUS } from '../domain/orderStatus';
 import { nowSeconds } from '../db/ddl';
 
-const COMPANY_OPENING: Record<StockFamily, number> = { a: 3000, gift: 800, tuoke: 800 };
+const COMPANY_OPENING: Record<'a' | 'gift' | 'tuoke', number> = { a: 3000, gift: 800, tuoke: 800 };
 
 /** Opening cloud stock per goods and restock balance (fen) of the demo agents, by phone. */
 const AGENT_OPENING: Record<string, { a: number; gift: number; tuoke: number; balance: number }> = {

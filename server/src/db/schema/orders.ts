@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-/** Stock family: cloud boxes, gift packs, customer-acquisition packs. */
-export type StockFamily = 'a' | 'gift' | 'tuoke';
+/** Stock family: cloud boxes, gift packs, customer-acquisition packs; a gift activity's cloud and gift boxes, held apart. */
+export type StockFamily = 'a' | 'gift' | 'tuoke' | 'act_a' | 'act_gift';
 
 /** The company warehouse holds stock as owner 0. */
 export const COMPANY = 0;

@@ -5,6 +5,8 @@ import { call } from '@/common/call';
 import { login, wordtext } from '@api/auth';
 import type { DataOf } from '@api/schema';
 import { KEYS } from '@/common/session';
+import { findScreen } from '@/app.config';
+import type { Query } from '@/runtime/screen';
 
 export function createLoginScreen(ctx: ScreenContext) {
   const { platform, app } = ctx;
@@ -21,9 +23,16 @@ export function createLoginScreen(ctx: ScreenContext) {
   });
 
   const toast = (title: string) => ui.showToast({ title, icon: 'none' });
+  /** A screen to come back to after logging in (`back`): only a registered screen of this app. */
+  let back = '';
 
   return {
     state,
+
+    onLoad(query: Query) {
+      const b = query.back ?? '';
+      back = b.startsWith('/') && !b.startsWith('//') && findScreen(b) ? b : '';
+    },
 
     async onShow() {
       const res = await call(ctx, wordtext, {});
@@ -65,7 +74,7 @@ export function createLoginScreen(ctx: ScreenContext) {
         storage.set(KEYS.agentLevelId, d.agent_level_id);
         storage.set(KEYS.isShareholder, d.is_shareholder);
         app.globalData.token = String(d.token ?? '');
-        nav.reLaunch('/pages/index/index');
+        nav.reLaunch(back || '/pages/index/index');
         return;
       }
       await ui.showModal({ content: String(res.msg ?? ''), showCancel: true });
