@@ -7,7 +7,8 @@ import { loadGoodsForPricing, unitPriceFen } from './catalog';
 import { addCommission } from './commissions';
 import { STATUS } from './orderStatus';
 import { lockStocks, moveStocks, stockKey, stocksOf, type StockMove } from './stock';
-import { lockUsers, raiseLevel } from './levels';
+import { lockUsers } from './locks';
+import { raiseLevel } from './levels';
 import { balanceOf, tryMoveMoney } from './wallet';
 
 type Q = DB | Trx;
