@@ -130,7 +130,7 @@ describe.each(dialects().filter((d) => d.name === 'postgres'))('a return racing 
   const ids: Record<string, number> = {};
   let g: number;
   let h: number;
-  const ROUNDS = 12;
+  const ROUNDS = 20;
 
   beforeAll(async () => {
     const stream = new Writable({
