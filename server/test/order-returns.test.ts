@@ -4,6 +4,8 @@ import { dialects, makeServer, PHONES, type Reply, type TestServer } from './hel
 import { checkInvariants } from './invariants';
 import { COMPANY } from '../src/db/schema/orders';
 import { yuan } from '../src/domain/catalog';
+import { createSession } from '../src/domain/accounts';
+import { settlePaid } from '../src/domain/orders';
 import { moveStock } from '../src/domain/stock';
 import { tryMoveMoney } from '../src/domain/wallet';
 
@@ -188,4 +190,33 @@ describe.each(dialects().filter((d) => d.name === 'postgres'))('a return racing 
   });
 
   const returnOrder = (order_id: number) => s.call('Order/do_refund', { token: tok.zongdai, order_id });
+
+  it("pays one restock of a buyer at the company while their upline approves another, without a deadlock", async () => {
+    const top = ids.zongdai!;
+    for (let round = 0; round < ROUNDS; round++) {
+      // A new county agent under the general agent each round: the level-3 restock waits for him, the level-5 one is the company's.
+      const u = await s.db
+        .insertInto('users')
+        .values({ phone: `1710000${String(round).padStart(4, '0')}`, password_hash: '', nickname: `买家${round}`, head_pic: '', level: 1, first_leader: top, invitation_code: `LK${round}`, openid: null, is_shareholder: 0, need_userinfo: 0, status: 'active', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await createSession(s.db, u.id, 3600);
+      await giveBalance(s, u.id, 10_000_000);
+      const waiting = await restock(s, token, 3, g, 1);
+      expect(waiting.data?.order_type_num, waiting.msg).toBe(1);
+      const unpaid = await s.call('Order/placeorder', { token, action: 'agent', level_id: 5, is_user_money: 0, goods_list: [{ goods_id: g, goods_num: 1 }], addreess_id: null });
+      expect(unpaid.data?.order_type_num, unpaid.msg).toBe(5);
+      const pay = s.db.transaction().execute(async (trx) => {
+        const sn = unpaid.data.order_sn as string;
+        await trx.insertInto('payments').values({ order_id: unpaid.data.order_id, out_trade_no: sn, trade_no: `T${sn}`, channel: 'sandbox', amount: Number(unpaid.data.order_amount.replace('.', '')), status: 'paid', buyer_id: '', trade_status: 'TRADE_SUCCESS', created_at: 0 }).execute();
+        return settlePaid(trx, unpaid.data.order_id);
+      });
+      const [paid, approved] = await Promise.all([pay, s.call('Agent/verify_order', { token: tok.zongdai, order_id: waiting.data.order_id, action: true })]);
+      expect(paid, `round ${round}`).toBe(4);
+      expect(approved.state, `round ${round}: ${approved.msg}`).toBe(1);
+      expect((await s.db.selectFrom('users').select('level').where('id', '=', u.id).executeTakeFirstOrThrow()).level).toBe(5);
+    }
+    expect(faults).toEqual([]);
+    await checkInvariants(s.db);
+  });
 });
