@@ -174,10 +174,11 @@ export async function approveOrders(db: DB, user: AuthUser, ids: number[]): Prom
       new ApprovalRefusal('库存不足', { data: { stock, agent_level_id: Math.max(1, approverLevel) } });
     if (shortage.length > 0) throw refuseShort(shortage);
 
-    await moveStocks(trx, moves, (m) => {
+    const refuse = (m: StockMove) => {
       const name = goods.get(m.goodsId)?.goods_name ?? '';
       return m.ownerId === COMPANY ? new Refusal(`${name}礼包库存不足`) : refuseShort([{ goods_name: name, num: -m.change }]);
-    });
+    };
+    await moveStocks(trx, moves, refuse, { locked: true });
 
     for (const o of approved) {
       let diff = 0;

@@ -11,7 +11,7 @@ import { pageIndex, rowId } from './bounds';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
 import { quote, type CheckoutInput } from './pricing';
-import { lockStocks, moveStocks, stocksOf, type StockMove } from './stock';
+import { moveStocks, stocksOf, type StockMove } from './stock';
 import { lockUsers } from './locks';
 import { raiseLevel, undoLevelRise } from './levels';
 import { balanceOf, tryMoveMoney } from './wallet';
@@ -159,11 +159,11 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     }));
     // What a settled-at-once order credits is locked with what it takes, all before the first move.
     const settlesNow = payAmount === 0 && q.statusWhenPaid === STATUS.done;
-    await lockStocks(trx, [...takes, ...(settlesNow ? q.credit.map((c) => ({ ...c, change: c.num })) : [])]);
-    await moveStocks(trx, takes, (tk) => {
+    const refuse = (tk: StockMove) => {
       const name = q.lines.find((l) => l.goods.goods_id === tk.goodsId)?.goods.goods_name ?? '';
       return new Refusal(tk.ownerId === COMPANY ? `${name}库存不足` : '库存不足');
-    });
+    };
+    await moveStocks(trx, takes, refuse, { alsoLock: settlesNow ? q.credit.map((c) => ({ ...c, change: c.num })) : [] });
     if (balanceUsed > 0) {
       const ok = await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: -balanceUsed, reason: 'order_pay', orderId: order.id });
       if (ok === null) throw new Refusal('补货余额不足');

@@ -174,12 +174,25 @@ export async function lockStocks(trx: Trx, moves: ReadonlyArray<StockKey & { cha
   return held;
 }
 
+export interface MoveStocksOptions {
+  /** Rows the transaction moves later (a settled-at-once order's credits), locked now with these. */
+  alsoLock?: ReadonlyArray<StockKey & { change: number }>;
+  /** The caller has locked every row already (lockStocks). */
+  locked?: boolean;
+}
+
 /**
  * Locks the rows of all `moves` (lockStocks), then makes them in the same order. The first
  * take that is not covered is handed to `refuse`, whose error ends the transaction.
  */
-export async function moveStocks(trx: Trx, moves: StockMove[], refuse: (m: StockMove) => Error = () => new Refusal('库存不足')): Promise<void> {
-  await lockStocks(trx, moves);
+export async function moveStocks(
+  trx: Trx,
+  moves: StockMove[],
+  refuse: (m: StockMove) => Error = () => new Refusal('库存不足'),
+  opts: MoveStocksOptions = {},
+): Promise<void> {
+  // SQLite's write lock is the transaction's already: nothing to lock, nothing to read first.
+  if (!opts.locked && isPostgres(trx)) await lockStocks(trx, [...moves, ...(opts.alsoLock ?? [])]);
   for (const m of [...moves].sort(byStockKey)) {
     if ((await tryMoveStock(trx, m)) === null) throw refuse(m);
   }
