@@ -313,6 +313,20 @@ describe('placing the order', () => {
     expect(bodiesSent(fake, 'Order/placeorder')).toEqual([]);
   });
 
+  it('a refused address (gone meanwhile) is said as sent, then the screen shows the address the server offers now', async () => {
+    const { s, fake } = await open(buy, { reply: null });
+    fake.onRequest('Order/firmorder', priced(), { times: 1 });
+    fake.onRequest('Order/firmorder', priced({ addreess: { ...ADDRESS, address_id: 8, consignee: '李四' } }));
+    await s.onShow();
+    fake.onRequest('Order/placeorder', { state: 0, msg: '请选择收货地址' });
+    await s.submitOrder();
+    expect(fake.modals.map((m) => m.content)).toEqual(['请选择收货地址']);
+    expect(bodiesSent(fake, 'Order/placeorder')[0]).toMatchObject({ addreess_id: 5 });
+    expect(bodiesSent(fake, 'Order/firmorder')).toHaveLength(2);
+    expect(s.state).toMatchObject({ addressId: 8, checkedAddress: { consignee: '李四' } });
+    expect(fake.callsOf('nav')).toEqual([]);
+  });
+
   it('a second tap sends nothing until the reply', async () => {
     const { s, fake } = await open(buy);
     const held = fake.holdRequests('Order/placeorder');

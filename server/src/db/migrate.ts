@@ -11,6 +11,7 @@ import * as stockRecords from './migrations/007_stock_records';
 import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
+import * as orderLevelBefore from './migrations/012_order_level_before';
 import * as activities from './migrations/015_activities';
 
 export const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '008_team': team,
   '009_wallet': wallet,
   '010_partial_order_indexes': partialOrderIndexes,
+  '012_order_level_before': orderLevelBefore,
   '015_activities': activities,
 };
 

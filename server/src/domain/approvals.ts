@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
 import { COMPANY } from '../db/schema/orders';
 import { nowSeconds } from '../db/ddl';
@@ -7,7 +6,9 @@ import type { AuthUser } from './accounts';
 import { loadGoodsForPricing, unitPriceFen } from './catalog';
 import { addCommission } from './commissions';
 import { STATUS } from './orderStatus';
-import { stocksOf, tryMoveStock, type StockMove } from './stock';
+import { lockStocks, moveStocks, stockKey, stocksOf, type StockMove } from './stock';
+import { lockUsers } from './locks';
+import { raiseLevel } from './levels';
 import { balanceOf, tryMoveMoney } from './wallet';
 
 type Q = DB | Trx;
@@ -152,20 +153,9 @@ export async function approveOrders(db: DB, user: AuthUser, ids: number[]): Prom
 
     const lines = await linesOf(trx, approved.map((o) => o.id));
     const need = needed(lines);
-    const held = await stocksOf(trx, user.id, 'a', [...need.keys()]);
-    const shortage = [...need]
-      .filter(([goodsId, l]) => (held.get(goodsId) ?? 0) < l.num)
-      .map(([goodsId, l]) => ({ goods_name: l.goods_name, num: l.num - (held.get(goodsId) ?? 0) }));
-    const refuseShort = (stock: StockLine[]) =>
-      new ApprovalRefusal('库存不足', { data: { stock, agent_level_id: Math.max(1, approverLevel) } });
-    if (shortage.length > 0) throw refuseShort(shortage);
-
     const goods = await loadGoodsForPricing(trx, [...need.keys()]);
-    // Buyers' rows first, in id order, as placing an order locks its buyer first: no lock cycle with checkout.
-    const buyers = [...new Set(approved.map((o) => o.user_id))].sort((a, b) => a - b);
-    for (const b of buyers) await trx.updateTable('users').set({ level: sql`level` }).where('id', '=', b).execute();
-
-    // Every stock row in one global (owner, goods, family) order, so concurrent approvals cannot deadlock.
+    // The buyers' rows, then every stock row, before the first move: the one global order of row locks.
+    await lockUsers(trx, approved.map((o) => o.user_id));
     const moves: StockMove[] = [];
     for (const o of approved) {
       for (const l of lines.filter((x) => x.order_id === o.id)) {
@@ -177,13 +167,18 @@ export async function approveOrders(db: DB, user: AuthUser, ids: number[]): Prom
         }
       }
     }
-    moves.sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family) || (a.orderId ?? 0) - (b.orderId ?? 0));
-    for (const m of moves) {
-      if ((await tryMoveStock(trx, m)) !== null) continue;
+    const held = await lockStocks(trx, moves);
+    const own = (goodsId: number) => held.get(stockKey({ ownerId: user.id, goodsId, family: 'a' })) ?? 0;
+    const shortage = [...need].filter(([goodsId, l]) => own(goodsId) < l.num).map(([goodsId, l]) => ({ goods_name: l.goods_name, num: l.num - own(goodsId) }));
+    const refuseShort = (stock: StockLine[]) =>
+      new ApprovalRefusal('库存不足', { data: { stock, agent_level_id: Math.max(1, approverLevel) } });
+    if (shortage.length > 0) throw refuseShort(shortage);
+
+    const refuse = (m: StockMove) => {
       const name = goods.get(m.goodsId)?.goods_name ?? '';
-      if (m.ownerId === COMPANY) throw new Refusal(`${name}礼包库存不足`);
-      throw refuseShort([{ goods_name: name, num: -m.change }]);
-    }
+      return m.ownerId === COMPANY ? new Refusal(`${name}礼包库存不足`) : refuseShort([{ goods_name: name, num: -m.change }]);
+    };
+    await moveStocks(trx, moves, refuse, { locked: true });
 
     for (const o of approved) {
       let diff = 0;
@@ -191,7 +186,7 @@ export async function approveOrders(db: DB, user: AuthUser, ids: number[]): Prom
         const g = goods.get(l.goods_id);
         if (g) diff += Math.max(0, unitPriceFen(g, o.level_id) - unitPriceFen(g, approverLevel)) * l.goods_num;
       }
-      await trx.updateTable('users').set({ level: o.level_id }).where('id', '=', o.user_id).where('level', '<', o.level_id).execute();
+      await raiseLevel(trx, o);
       if (diff > 0) await addCommission(trx, { userId: user.id, orderId: o.id, fromUserId: o.user_id, kind: 'diff', amount: diff, note: '补货差价' });
     }
     return approved.length;

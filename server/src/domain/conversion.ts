@@ -3,7 +3,7 @@ import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
-import { moveStock, stockOf } from './stock';
+import { moveStocks, stockOf } from './stock';
 import { nowSeconds } from '../db/clock';
 
 type Q = DB | Trx;
@@ -69,17 +69,13 @@ export async function convertStock(db: DB, user: AuthUser, r: ConversionRequest)
   if ((await stockOf(db, user.id, r.fromGoodsId, family)) < terms.out) throw new Refusal('库存不足');
 
   return db.transaction().execute(async (trx) => {
-    // Moves in (owner, goods) order: concurrent conversions lock rows in the same order.
     const moves = [
       { ownerId: COMPANY, goodsId: from.goods_id, change: terms.out },
       { ownerId: COMPANY, goodsId: to.goods_id, change: -terms.in },
       { ownerId: user.id, goodsId: from.goods_id, change: -terms.out },
       { ownerId: user.id, goodsId: to.goods_id, change: terms.in },
-    ].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId);
-    for (const m of moves) {
-      const msg = m.ownerId === COMPANY ? `${to.goods_name}库存不足，暂不能调货` : '库存不足';
-      await moveStock(trx, { ...m, family, reason: 'convert' }, msg);
-    }
+    ].map((m) => ({ ...m, family, reason: 'convert' }));
+    await moveStocks(trx, moves, (m) => new Refusal(m.ownerId === COMPANY ? `${to.goods_name}库存不足，暂不能调货` : '库存不足'));
     await trx
       .insertInto('stock_conversions')
       .values({

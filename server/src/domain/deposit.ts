@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { DepositPage } from '@api/deposit';
 import type { DB, Trx } from '../db';
 import { Refusal } from './refusal';
+import { lockUsers } from './locks';
 import { yuan } from './catalog';
 import { STATUS } from './orderStatus';
 import { balanceOf, tryMoveMoney } from './wallet';
@@ -46,7 +47,7 @@ function depositSn(): string {
 export async function depositOrder(db: DB, userId: number, expiryMinutes: number): Promise<{ order_sn: string; amount: number }> {
   return db.transaction().execute(async (trx) => {
     // One user's deposit orders queue here (and behind their checkout).
-    await trx.updateTable('users').set({ level: (eb) => eb.ref('level') }).where('id', '=', userId).execute();
+    await lockUsers(trx, [userId]);
     const level = await levelOf(trx, userId);
     const need = Number(level?.deposit_fen ?? 0);
     if (need <= 0) throw new Refusal('当前等级无需缴纳保证金');

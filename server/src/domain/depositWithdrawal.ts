@@ -5,7 +5,8 @@ import type { MoneyKind } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import { yuan } from './catalog';
 import { balanceOf, tryMoveMoney } from './wallet';
-import { alipayAccountOf, LOG_PAGE_SIZE, lockUser, maskedAlipay, newOutBizNo, pageBounds, timeText } from './withdrawals';
+import { alipayAccountOf, LOG_PAGE_SIZE, maskedAlipay, newOutBizNo, pageBounds, timeText } from './withdrawals';
+import { lockUsers } from './locks';
 
 type Q = DB | Trx;
 
@@ -42,7 +43,7 @@ export async function depositWithdrawalPage(db: Q, userId: number): Promise<Depo
  */
 export async function withdrawDeposit(db: DB, userId: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
+    await lockUsers(trx, [userId]);
     const pos = await depositPosition(trx, userId);
     if (pos.open) throw new Refusal('您有一笔保证金提现正在处理中');
     const amount = pos.balance - pos.required;

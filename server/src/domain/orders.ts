@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
@@ -11,7 +11,9 @@ import { pageIndex, rowId } from './bounds';
 import { yuan } from './catalog';
 import { ACTION_LABEL, RETURN_TEXT, STATUS, TAB_STATUSES, statusText } from './orderStatus';
 import { quote, type CheckoutInput } from './pricing';
-import { moveStock, stocksOf } from './stock';
+import { moveStocks, stocksOf, type StockMove } from './stock';
+import { lockUsers } from './locks';
+import { raiseLevel, undoLevelRise } from './levels';
 import { balanceOf, tryMoveMoney } from './wallet';
 import { chinaStamp, chinaTime, nowSeconds } from '../db/clock';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
@@ -87,8 +89,6 @@ const provisionalSn = () => `P${PROCESS_TAG}.${++provisionalCount}`;
 
 const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTable('orders').set({ order_sn: p.sn }).where('id', '=', p.id));
 
-const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').set({ level: sql`level` }).where('id', '=', p.id));
-
 /**
  * Places the order: prices it again, takes its stock and the restock balance in one
  * transaction; an order with nothing left to pay is settled at once.
@@ -96,8 +96,8 @@ const lockBuyer = prepared((db, p: { id: number }) => db.updateTable('users').se
 export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): Promise<PlacedOrder> {
   return db.transaction().execute(async (trx) => {
     // Serialises one buyer's orders (allowances, first-purchase rule, balance).
-    await lockBuyer.changes(trx, { id: user.id });
-    const q = await quote(trx, user, input);
+    await lockUsers(trx, [user.id]);
+    const q = await quote(trx, user, input, { chosenAddressOnly: true });
     if (q.needsAddress && !q.address) throw new Refusal('请选择收货地址');
     if (q.sharerId !== null) {
       // Each waiting pick-up holds the sharer's stock: a buyer holds only a few at a time.
@@ -154,16 +154,16 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
       )
       .execute();
     if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
-    // Fixed order of takes, so concurrent orders of several goods cannot deadlock.
-    const takes = [...q.take].sort((a, b) => a.ownerId - b.ownerId || a.goodsId - b.goodsId || a.family.localeCompare(b.family));
-    for (const tk of takes) {
+    const takes: StockMove[] = q.take.map((tk) => ({
+      ownerId: tk.ownerId, goodsId: tk.goodsId, family: tk.family, change: -tk.num, reason: 'order_take', orderId: order.id,
+    }));
+    // What a settled-at-once order credits is locked with what it takes, all before the first move.
+    const settlesNow = payAmount === 0 && q.statusWhenPaid === STATUS.done;
+    const refuse = (tk: StockMove) => {
       const name = q.lines.find((l) => l.goods.goods_id === tk.goodsId)?.goods.goods_name ?? '';
-      await moveStock(
-        trx,
-        { ownerId: tk.ownerId, goodsId: tk.goodsId, family: tk.family, change: -tk.num, reason: 'order_take', orderId: order.id },
-        tk.ownerId === COMPANY ? `${name}库存不足` : '库存不足',
-      );
-    }
+      return new Refusal(tk.ownerId === COMPANY ? `${name}库存不足` : '库存不足');
+    };
+    await moveStocks(trx, takes, refuse, { alsoLock: settlesNow ? q.credit.map((c) => ({ ...c, change: c.num })) : [] });
     if (balanceUsed > 0) {
       const ok = await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: -balanceUsed, reason: 'order_pay', orderId: order.id });
       if (ok === null) throw new Refusal('补货余额不足');
@@ -231,12 +231,12 @@ export async function settlePaid(trx: Trx, orderId: number): Promise<number | un
   if (Number(moved.numUpdatedRows) !== 1) return undefined;
   await commissionsForPaidOrder(trx, order);
   if (next === STATUS.done) {
-    for (const c of await creditPlan(trx, order)) {
-      await moveStock(trx, { ownerId: order.user_id, goodsId: c.goodsId, family: c.family, change: c.num, reason: 'order_credit', orderId });
-    }
-    if (order.action === 'agent') {
-      await trx.updateTable('users').set({ level: order.level_id }).where('id', '=', order.user_id).where('level', '<', order.level_id).execute();
-    }
+    // The buyer's row before their stock rows, as everywhere.
+    if (order.action === 'agent') await raiseLevel(trx, order);
+    const credits = (await creditPlan(trx, order)).map((c) => ({
+      ownerId: order.user_id, goodsId: c.goodsId, family: c.family, change: c.num, reason: 'order_credit', orderId,
+    }));
+    await moveStocks(trx, credits);
   }
   return next;
 }
@@ -287,9 +287,10 @@ export async function giveBack(trx: Trx, orderId: number): Promise<void> {
     .where('reason', '=', 'order_take')
     .orderBy('id')
     .execute();
-  for (const s of taken) {
-    await moveStock(trx, { ownerId: s.owner_id, goodsId: s.goods_id, family: s.family, change: -s.change, reason: 'order_cancel', orderId });
-  }
+  await moveStocks(
+    trx,
+    taken.map((s) => ({ ownerId: s.owner_id, goodsId: s.goods_id, family: s.family, change: -s.change, reason: 'order_cancel', orderId })),
+  );
   const order = await trx.selectFrom('orders').select(['user_id', 'user_money_used']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const used = Number(order.user_money_used);
   if (used > 0) await tryMoveMoney(trx, { userId: order.user_id, kind: 'restock', change: used, reason: 'order_cancel', orderId });
@@ -446,25 +447,27 @@ export async function requestReturn(db: DB, user: AuthUser, orderId: number): Pr
       .where('status', '=', STATUS.done)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该订单已申请退货');
+    await lockUsers(trx, [user.id]);
     const credited = await trx
       .selectFrom('stock_ledger')
       .select(['goods_id', 'family', 'change'])
       .where('order_id', '=', orderId)
       .where('reason', '=', 'order_credit')
       .where('owner_id', '=', user.id)
-      .orderBy('goods_id')
       .execute();
-    for (const c of credited) {
-      await moveStock(trx, { ownerId: user.id, goodsId: c.goods_id, family: c.family, change: -c.change, reason: 'return_hold', orderId }, '库存已提货或转出，不能退货');
+    const holds: StockMove[] = credited.map((c) => ({ ownerId: user.id, goodsId: c.goods_id, family: c.family, change: -c.change, reason: 'return_hold', orderId }));
+    const notHeld = () => new Refusal('库存已提货或转出，不能退货');
+    if (order.approver_id !== COMPANY) {
+      await moveStocks(trx, holds, notHeld);
+      return '退货申请已提交，等待审核';
     }
-    if (order.approver_id !== COMPANY) return '退货申请已提交，等待审核';
-    for (const c of credited) {
-      await moveStock(trx, { ownerId: COMPANY, goodsId: c.goods_id, family: c.family, change: c.change, reason: 'return_accept', orderId });
-    }
+    const accepts: StockMove[] = credited.map((c) => ({ ownerId: COMPANY, goodsId: c.goods_id, family: c.family, change: c.change, reason: 'return_accept', orderId }));
+    await moveStocks(trx, [...holds, ...accepts], notHeld);
     const amount = Number(order.total_amount);
     if (amount > 0) await tryMoveMoney(trx, { userId: user.id, kind: 'restock', change: amount, reason: 'return_refund', orderId });
     await trx.updateTable('orders').set({ refund_type: 2 }).where('id', '=', orderId).execute();
     await clawBackCommissions(trx, orderId);
+    await undoLevelRise(trx, order);
     return `退货成功，${yuan(amount)}元已退回补货余额`;
   });
 }

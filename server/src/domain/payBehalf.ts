@@ -158,8 +158,9 @@ export async function payFromBalance(db: DB, payerId: number, applyId: number, e
       .returning('id')
       .executeTakeFirst();
     if (!inserted) throw new Refusal('该订单已支付', OTHER);
+    // Settled first: the rows it locks (the buyer, their stock) come before the payer's balance in the one lock order.
+    if ((await settlePaid(trx, r.order_id)) === undefined) throw new Refusal('该订单已关闭', OTHER);
     const debited = await tryMoveMoney(trx, { userId: payerId, kind: 'restock', change: -amount, reason: 'pay_behalf', orderId: r.order_id });
     if (debited === null) throw new Refusal('补货余额不足', 0);
-    if ((await settlePaid(trx, r.order_id)) === undefined) throw new Refusal('该订单已关闭', OTHER);
   });
 }

@@ -195,18 +195,30 @@ async function hasRestocked(db: Q, userId: number): Promise<boolean> {
   return !!(await restockOrder.first(db, { userId }));
 }
 
-async function chooseAddress(db: Q, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  // Someone else's address id is treated as a missing one: the user's default stands in.
-  const own = addressId > 0 ? await getUserAddress(db, userId, addressId) : undefined;
-  return own ?? getDefaultAddress(db, userId);
+/**
+ * The address an order ships to. Pricing shows the user's default in place of an id that is not
+ * one of their live addresses; placing ships only where the buyer chose, so there such an id
+ * finds none (no id at all still means the default).
+ */
+async function chooseAddress(db: Q, userId: number, addressId: number, chosenOnly: boolean): Promise<AddressRow | undefined> {
+  if (addressId > 0) {
+    const own = await getUserAddress(db, userId, addressId);
+    if (own || chosenOnly) return own;
+  }
+  return getDefaultAddress(db, userId);
+}
+
+export interface QuoteOptions {
+  /** Placing: an address id that is not a live address of the buyer gives no address. */
+  chosenAddressOnly?: boolean;
 }
 
 /** Prices the checkout data for the user. Nothing the client sends sets a price. */
-export async function quote(db: Q, user: AuthUser, input: CheckoutInput): Promise<Quote> {
+export async function quote(db: Q, user: AuthUser, input: CheckoutInput, opts: QuoteOptions = {}): Promise<Quote> {
   const ids = input.lines.map((l) => l.goodsId);
   const [goods, address] = await Promise.all([
     loadGoodsForPricing(db, ids),
-    NO_ADDRESS.has(input.action) ? Promise.resolve(undefined) : chooseAddress(db, user.id, input.addressId),
+    NO_ADDRESS.has(input.action) ? Promise.resolve(undefined) : chooseAddress(db, user.id, input.addressId, opts.chosenAddressOnly === true),
   ]);
   for (const l of input.lines) {
     const g = goods.get(l.goodsId);

@@ -3,7 +3,7 @@ import type { DB, Trx } from '../db';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import { prepared } from '../db/prepared';
-import { nowSeconds } from '../db/ddl';
+import { isPostgres, nowSeconds } from '../db/ddl';
 
 export { COMPANY };
 export type { StockFamily };
@@ -116,6 +116,86 @@ export async function tryMoveStock(trx: Trx, m: StockMove): Promise<number | nul
     ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, change: m.change, balance, reason: m.reason, orderId: m.orderId ?? null, t,
   });
   return balance;
+}
+
+export interface StockKey {
+  ownerId: number;
+  goodsId: number;
+  family: StockFamily;
+}
+
+export const stockKey = (k: StockKey): string => `${k.ownerId}:${k.goodsId}:${k.family}`;
+
+/** The one order in which stock rows are locked: owner (the company, 0, first), goods, family. */
+export function byStockKey(a: StockKey, b: StockKey): number {
+  return a.ownerId - b.ownerId || a.goodsId - b.goodsId || (a.family < b.family ? -1 : a.family > b.family ? 1 : 0);
+}
+
+/**
+ * Locks every stock row a transaction is about to move, before its first move, one row at a
+ * time in (owner, goods, family) order, so transactions that share rows always wait for each
+ * other in the same direction and never deadlock. A row to be credited that does not exist yet
+ * is inserted (qty 0) in its turn: a concurrent insert of it waits in that same turn. SQLite's
+ * transactions already hold the database's write lock, so there the rows are only read.
+ * Returns the quantities held, by `stockKey`.
+ */
+export async function lockStocks(trx: Trx, moves: ReadonlyArray<StockKey & { change: number }>): Promise<Map<string, number>> {
+  const keys = new Map<string, StockKey & { credit: boolean }>();
+  for (const m of moves) {
+    const k = stockKey(m);
+    const prev = keys.get(k);
+    keys.set(k, { ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, credit: (prev?.credit ?? false) || m.change > 0 });
+  }
+  const held = new Map<string, number>();
+  const sorted = [...keys.values()].sort(byStockKey);
+  if (!isPostgres(trx)) {
+    for (const k of sorted) held.set(stockKey(k), await stockOf(trx, k.ownerId, k.goodsId, k.family));
+    return held;
+  }
+  const t = now();
+  for (const k of sorted) {
+    const row = k.credit
+      ? await trx
+          .insertInto('stocks')
+          .values({ owner_id: k.ownerId, goods_id: k.goodsId, family: k.family, qty: 0, updated_at: t })
+          .onConflict((oc) => oc.columns(['owner_id', 'goods_id', 'family']).doUpdateSet({ qty: sql`stocks.qty` }))
+          .returning('qty')
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('stocks')
+          .select('qty')
+          .where('owner_id', '=', k.ownerId)
+          .where('goods_id', '=', k.goodsId)
+          .where('family', '=', k.family)
+          .forUpdate()
+          .executeTakeFirst();
+    held.set(stockKey(k), row?.qty ?? 0);
+  }
+  return held;
+}
+
+export interface MoveStocksOptions {
+  /** Rows the transaction moves later (a settled-at-once order's credits), locked now with these. */
+  alsoLock?: ReadonlyArray<StockKey & { change: number }>;
+  /** The caller has locked every row already (lockStocks). */
+  locked?: boolean;
+}
+
+/**
+ * Locks the rows of all `moves` (lockStocks), then makes them in the same order. The first
+ * take that is not covered is handed to `refuse`, whose error ends the transaction.
+ */
+export async function moveStocks(
+  trx: Trx,
+  moves: StockMove[],
+  refuse: (m: StockMove) => Error = () => new Refusal('库存不足'),
+  opts: MoveStocksOptions = {},
+): Promise<void> {
+  // SQLite's write lock is the transaction's already: nothing to lock, nothing to read first.
+  if (!opts.locked && isPostgres(trx)) await lockStocks(trx, [...moves, ...(opts.alsoLock ?? [])]);
+  for (const m of [...moves].sort(byStockKey)) {
+    if ((await tryMoveStock(trx, m)) === null) throw refuse(m);
+  }
 }
 
 /** As tryMoveStock, refusing with `msg` when not enough is held. */

@@ -43,6 +43,8 @@ export interface OrdersTable {
   status: number;
   /** Agent level bought (restock orders). */
   level_id: number;
+  /** A credited restock: the buyer's level just before it (null: unknown, or not credited). */
+  level_before: Generated<number | null>;
   /** Who approves a restock order or accepts a shared pick-up: a user id, or 0 for the company. */
   approver_id: number | null;
   /** Whose stock a pick-up draws on. */

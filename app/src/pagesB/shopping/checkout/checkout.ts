@@ -14,6 +14,7 @@ import { amountToPay, pricedView, quantityLimits } from './pricing';
 import { isZeroAmount, leaveWithoutPayment, paymentPath } from './actions';
 
 const NO_ADDRESS_ACTIONS = new Set(['agent', 'gift', 'tuoke']);
+const NO_ADDRESS_MSG = '请选择收货地址';
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** An address id handed over through the session store, sent as it was stored. */
@@ -183,7 +184,7 @@ export function createCheckoutScreen(ctx: ScreenContext) {
   async function submitOrder(): Promise<void> {
     if (state.isSubmitting) return;
     if (!(Number(state.addressId) > 0) && !noAddress()) {
-      ui.showToast({ title: '请选择收货地址', icon: 'none' });
+      ui.showToast({ title: NO_ADDRESS_MSG, icon: 'none' });
       return;
     }
     const d = data();
@@ -212,6 +213,8 @@ export function createCheckoutScreen(ctx: ScreenContext) {
     if (isEndedSession(res.state)) return;
     await ui.showModal({ content: text(res.msg), showCancel: false });
     if (nav.stackLength() <= 1) nav.redirectTo(HOME);
+    // The address shown is no longer the buyer's (deleted on another device): show what there is now.
+    else if (text(res.msg) === NO_ADDRESS_MSG) await getCheckoutInfo();
     if (res.to_bind_leader) {
       const { confirm } = await ui.showModal({ content: '请先绑定产品分享人', showCancel: true });
       if (confirm) nav.reLaunch('/pages/mine/index/index');
