@@ -26,9 +26,13 @@ import * as UserHub from './User.hub';
 import * as AgentTeam from './Agent.team';
 import * as AgentDeposit from './Agent.deposit';
 import * as OrderBehalf from './Order.behalf';
+import * as UserProfile from './User.profile';
+import * as GoodsReviews from './Goods.reviews';
+import * as OrderImages from './Order.images';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
   UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
   AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
+  UserProfile, GoodsReviews, OrderImages,
 ];

@@ -7,6 +7,7 @@ import { seedRestock } from './restock';
 import { seedStockRecords } from './stockRecords';
 import { seedWallet } from './wallet';
 import { seedTeam } from './team';
+import { seedReviews } from './reviews';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -18,6 +19,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   await seedTeam(db, config);
   // After the wallet: approvals need the deposits it pays in.
   await seedRestock(db, config);
+  await seedReviews(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
