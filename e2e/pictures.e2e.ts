@@ -67,6 +67,17 @@ describe('avatars and reviews in the browser', () => {
     expect(picture1!.x).toBeLessThanOrEqual(after.x + 1);
     expect(Math.round((await frameBox(page)).width)).toBe(side);
 
+    // Two fingers spread apart zoom the picture while they move; the screens draw at zoom 2, where it ends.
+    const pic = page.locator('.image-cropper img.picture');
+    const atTwo = (await pic.boundingBox())!.width;
+    const c = { x: mid.x, y: mid.y };
+    const fingers = (d: number) => [{ x: c.x - d, y: c.y, id: 1 }, { x: c.x + d, y: c.y, id: 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (const d of [30, 40, 50]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    expect((await pic.boundingBox())!.width).toBeGreaterThan(atTwo * 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => Math.round((await pic.boundingBox())!.width)).toBe(Math.round(atTwo));
+
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/fxapi/User/set_userinfo'));
     await page.waitForTimeout(400);
     await page.getByText('上传图片', { exact: true }).tap();
