@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import CommentView from '../src/pagesA/comment/comment.vue';
+import { SCREEN_CONTEXT, SCREEN_HOST } from '../src/runtime/host';
+import type { ScreenRuntime } from '../src/runtime/runtime';
+
+vi.mock('vant/es/empty/style', () => ({}));
 import { createCommentScreen } from '../src/pagesA/comment/comment';
 import { createCommentWriteScreen } from '../src/pagesA/comment-write/comment-write';
 import { photoLayout, reviewerName, stars } from '../src/components/Comment/comment';
@@ -110,5 +117,48 @@ describe('writing a review', () => {
     await s.submit();
     expect([fake.modals.length, fake.callsOf('nav', 'navigateBack').length, s.state.content]).toEqual([0, 0, '好喝']);
     expect(fake.toasts.at(-1)).toEqual({ title: '该订单已评价', icon: 'none' });
+  });
+});
+
+describe('the review list as shown', () => {
+  /** Elements whose class attribute holds all of `names`, in any order. */
+  const withClasses = (html: string, ...names: string[]) =>
+    [...html.matchAll(/class="([^"]*)"/g)].filter((m) => names.every((n) => m[1]!.split(' ').includes(n))).length;
+
+  async function render(comments: ReturnType<typeof review>[], isMoreFlag = false) {
+    const { ctx } = makeCtx();
+    const s = createCommentScreen(ctx);
+    s.state.comments = comments;
+    s.state.isMoreFlag = isMoreFlag;
+    const app = createSSRApp(CommentView);
+    app.provide(SCREEN_HOST, { runtime: { attach: () => s } as unknown as ScreenRuntime, entryKey: 1 });
+    app.provide(SCREEN_CONTEXT, ctx);
+    return renderToString(app);
+  }
+
+  it('draws one large photo, a grid of two, lit stars by rank, the name and the goods tag', async () => {
+    const html = await render([
+      review(1, { img_arr: ['http://x/1.webp'], rank: 3, username: '', nickname: '小美' }),
+      review(2, { img_arr: ['http://x/2.webp', 'http://x/3.webp'], goods_name: '' }),
+    ]);
+    const cards = html.split('class="comment-card"').slice(1);
+    expect(cards).toHaveLength(2);
+    expect(withClasses(cards[0]!, 'photos', 'single')).toBe(1);
+    expect(withClasses(cards[0]!, 'star', 'lit')).toBe(3);
+    expect(withClasses(cards[0]!, 'star')).toBe(5);
+    expect(cards[0]).toContain('小美');
+    expect(cards[0]).toContain('#白茶#');
+    expect(cards[0]).toContain('/static/images/icon_person.png');
+    expect(withClasses(cards[1]!, 'photos', 'grid')).toBe(1);
+    expect(cards[1]!.match(/class="photo"/g)).toHaveLength(2);
+    expect(cards[1]).not.toContain('#');
+    expect(html).not.toContain('暂无更多评论~');
+  });
+
+  it('shows only the empty picture without reviews, and the end line once paging stopped', async () => {
+    const empty = await render([], true);
+    expect(empty).toContain('van-empty');
+    expect(empty).not.toContain('comment-card');
+    expect(empty).toContain('暂无更多评论~');
   });
 });
