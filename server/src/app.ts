@@ -119,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
-  await registerUploads(app);
+  await registerUploads(app, database.db);
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};

@@ -120,8 +120,11 @@ describe.each(dialects())('pictures and reviews ($name)', (dialect) => {
     expect([res.statusCode, res.json().state, res.json().msg]).toEqual([200, 0, '请求格式不支持，请以 JSON 提交']);
     const none = await s.app.inject({ method: 'POST', url: '/fxapi/Order/addImg', ...multipart({ token }, []) });
     expect(none.json()).toMatchObject({ state: 0, msg: '请选择要上传的图片' });
-    const anon = await upload('Order/addImg', 'img', 'a.jpg', 'image/jpeg', goodJpeg, '');
-    expect(anon.state).toBe(-200);
+    // Without a session the file is not even read: an oversized one gets the session's answer, not the size's.
+    for (const tok of ['', 'not-a-session-token']) {
+      const anon = await upload('Order/addImg', 'img', 'a.jpg', 'image/jpeg', Buffer.concat([goodJpeg, Buffer.alloc(9 * 1024 * 1024)]), tok);
+      expect([anon.state, anon.msg]).toEqual([-200, '请先登录']);
+    }
   });
 
   it('sets the avatar from an upload and the nickname from JSON', async () => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import type { DB } from '../db';
+import { authenticate } from '../domain/accounts';
 import { Refusal } from './envelope';
 
 /** One picture and a few short text fields per request; anything more is refused before it is read. */
@@ -39,8 +41,9 @@ const LIMIT_TEXT: Record<string, string> = {
  * Multipart bodies for the upload routes: the text fields become the body the route's schema
  * checks, the one file of the route's field is held in memory (never written anywhere) as
  * `req.uploaded`. Registered before the body hooks, so the token and NUL checks see the fields.
+ * A file is read only for a live session named by a field before it (or the token header).
  */
-export async function registerUploads(app: FastifyInstance): Promise<void> {
+export async function registerUploads(app: FastifyInstance, db: DB): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   app.addHook('preValidation', async (req) => {
     if (!req.isMultipart()) return;
@@ -50,6 +53,9 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
+          const header = req.headers['x-velkor-token'];
+          const session = await authenticate(db, fields.token || (typeof header === 'string' ? header : ''));
+          if (!('user' in session)) throw new Refusal(session.msg, session.code);
           const bytes = await part.toBuffer();
           if (part.fieldname !== field || req.uploaded) throw new Refusal('上传内容不正确');
           req.uploaded = { field, bytes };
