@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import semver from 'semver';
 
 // A fresh `npm ci` must be quiet: every package's declared engines hold on the project's Node,
-// and every install script that runs is one the project has allowed by name.
+// and every package with an install script is allowed or denied by name (none runs undecided).
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { engines: { node: string }; allowScripts?: Record<string, boolean> };
 const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
   packages: Record<string, { version?: string; engines?: { node?: string } | string[]; hasInstallScript?: boolean; optional?: boolean }>;
@@ -22,9 +22,9 @@ describe('a fresh install', () => {
     expect(refused).toEqual([]);
   });
 
-  it('runs install scripts only of packages allowed by name', () => {
+  it('decides by name, allowed or denied, every install script a package brings', () => {
     const scripted = installed.filter(([, m]) => m.hasInstallScript).map(([p]) => nameOf(p));
     expect(scripted.length).toBeGreaterThan(0);
-    expect(scripted.filter((n) => pkg.allowScripts?.[n] !== true)).toEqual([]);
+    expect(scripted.filter((n) => typeof pkg.allowScripts?.[n] !== 'boolean')).toEqual([]);
   });
 });

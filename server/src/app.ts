@@ -11,6 +11,7 @@ import { buildServices, type Services } from './services';
 import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
+import { registerUploads } from './http/uploads';
 import { validationMessage, type ValidationIssue } from './http/validation';
 import { replySerializerCompiler } from './http/serializer';
 import { hasNul } from './domain/bounds';
@@ -118,6 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
+  await registerUploads(app, database.db);
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};

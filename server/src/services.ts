@@ -9,11 +9,13 @@ import { createApprovalServices, type ApprovalServices } from './services/approv
 import { createWalletServices, type WalletServices } from './services/wallet';
 import path from 'node:path';
 import { createLocalStorage, type FileStorage } from './integrations/storage';
+import { createUploadServices, type UploadServices } from './services/uploads';
 
 export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
 export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup> & {
+  uploads: UploadServices;
   /** Stored files: the uploads folder that http/static.ts serves below /uploads/. */
   storage: FileStorage;
 };
@@ -26,8 +28,10 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
   const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
+  const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
   return {
-    storage: createLocalStorage(path.join(config.dataDir, 'uploads')),
+    storage,
+    uploads: createUploadServices(deps, storage),
     ...accounts,
     ...catalog,
     ...orders,

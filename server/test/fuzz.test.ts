@@ -20,6 +20,9 @@ import * as restockApi from '@api/restock';
 import * as stockApi from '@api/stock';
 import * as deliveryApi from '@api/delivery';
 import * as promotionApi from '@api/promotion';
+import * as profileApi from '@api/profile';
+import * as reviewApi from '@api/review';
+import { multipart } from './multipart';
 import { routeModules } from '../src/routes/all';
 import type { Route } from '../src/http/route';
 import { SESSION } from '../src/http/envelope';
@@ -105,7 +108,7 @@ async function snapshot(s: TestServer): Promise<string> {
 
 /** Every endpoint declared in api/, by path: its body schema is what the route validates. */
 const endpoints = new Map<string, Endpoint>();
-for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, restockApi, stockApi, deliveryApi, promotionApi] as Array<Record<string, unknown>>) {
+for (const mod of [addressApi, appApi, authApi, catalogApi, orderApi, paymentApi, toolsApi, userApi, walletApi, hubApi, teamApi, depositApi, restockApi, stockApi, deliveryApi, promotionApi, profileApi, reviewApi] as Array<Record<string, unknown>>) {
   for (const v of Object.values(mod)) {
     const e = v as Partial<Endpoint> | null;
     if (e && typeof e === 'object' && typeof e.path === 'string' && e.body && e.reply) endpoints.set(e.path.toLowerCase(), e as Endpoint);
@@ -220,6 +223,13 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'Order/express_list': { page: 1, order_id: ids.order },
     'order/express_new': { id: 1, order_id: ids.order },
     'Order/edit_order_address': { order_id: ids.order, address_id: ids.address },
+    'User/set_userinfo': { nickname: '王小美' },
+    'User/setuserinfo': { head_pic: 'https://example.com/a.png', nickname: '王小美' },
+    'Goods/comment_list': { page: 1, goods_id: ids.goods },
+    'Goods/comment_details': { page: 1, order_id: ids.order },
+    'Goods/comment_page': { order_id: ids.order },
+    'Order/addImg': { img: 'photo.jpg' },
+    'Goods/do_comment': { order_id: ids.order, content: '好喝', img: [], rank: 5 },
   });
 
   beforeAll(async () => {
@@ -291,6 +301,29 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
       if (state !== 1) expect(after === before, `${b.what} was refused ("${reply.msg}") but changed rows`).toBe(true);
       before = after;
     }
+    expect(errors, 'unhandled errors in the log').toEqual([]);
+  });
+
+  it('refuses hostile multipart bodies on every route, upload routes included, without a fault', async () => {
+    const pic = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+    const forms: Array<[string, { payload: Buffer; headers: Record<string, string> }]> = [
+      ['NUL in a field', multipart({ token, img: 'a\u0000b', nickname: '\u0000' }, [['img', 'a.jpg', 'image/jpeg', pic]])],
+      ['a long field', multipart({ token, nickname: '长'.repeat(20_000) }, [])],
+      ['a prototype field', multipart({ token, ...JSON.parse('{"__proto__":"x","constructor":"y"}') }, [])],
+      ['a hostile token', multipart({ token: '{"a":1}' }, [['head_pic', 'a.jpg', 'image/jpeg', pic], ['img', 'a.jpg', 'image/jpeg', pic]])],
+      ['a NUL file name', multipart({ token }, [['img', 'a\u0000.jpg', 'image/jpeg', pic], ['head_pic', '..\\..\\a.jpg', 'image/jpeg', pic]])],
+      ['no boundary', { payload: Buffer.from('--x\r\n\r\n'), headers: { 'content-type': 'multipart/form-data' } }],
+      ['a cut body', { payload: Buffer.from(`--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}`), headers: { 'content-type': 'multipart/form-data; boundary=b' } }],
+    ];
+    const before = await snapshot(s);
+    for (const r of routes) {
+      for (const [what, form] of forms) {
+        const res = await s.app.inject({ method: 'POST', url: `/fxapi/${r.path}`, payload: form.payload, headers: form.headers });
+        expect(res.statusCode, `${r.path}: ${what}`).toBe(200);
+        expect(res.json().state, `${r.path}: ${what} (${res.json().msg})`).not.toBe(1);
+      }
+    }
+    expect(await snapshot(s)).toBe(before);
     expect(errors, 'unhandled errors in the log').toEqual([]);
   });
 

@@ -133,6 +133,8 @@ export type DrawOp =
       x: number; y: number; width: number; height: number;
       /** Source rectangle within the picture (cropping); the whole picture when absent. */
       sx?: number; sy?: number; sw?: number; sh?: number;
+      /** Degrees, clockwise about the centre of the drawn rectangle. */
+      angle?: number;
     }
   | {
       op: 'text';

@@ -12,6 +12,7 @@ import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
 import * as orderLevelBefore from './migrations/012_order_level_before';
+import * as reviews from './migrations/013_reviews';
 import * as activities from './migrations/015_activities';
 
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_wallet': wallet,
   '010_partial_order_indexes': partialOrderIndexes,
   '012_order_level_before': orderLevelBefore,
+  '013_reviews': reviews,
   '015_activities': activities,
 };
 

@@ -7,6 +7,7 @@ import type { StockRecordTables } from './schema/stockRecords';
 import type { WalletTables } from './schema/wallet';
 import type { TeamTables } from './schema/team';
 import type { ActivityTables } from './schema/activities';
+import type { ReviewTables } from './schema/reviews';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables {}

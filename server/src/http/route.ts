@@ -32,6 +32,8 @@ export type HandlerResult<E extends Endpoint> = ReplyOf<E> | JsonText;
 
 export interface RouteOptions<E extends Endpoint, A extends Access> {
   auth?: A;
+  /** The file field of a multipart upload this route also takes (http/uploads.ts). */
+  upload?: string;
   handler(ctx: RouteContext<E, A>): Promise<HandlerResult<E>> | HandlerResult<E>;
 }
 
@@ -64,7 +66,7 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
       // once, while a sent reply returned again would be sent twice (a warning per request).
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         `/fxapi/${path}`,
-        { schema: { body: endpoint.body, response: { 200: endpoint.reply } } },
+        { schema: { body: endpoint.body, response: { 200: endpoint.reply } }, config: { upload: opts.upload } },
         async (req, reply) => {
           let user: AuthUser | undefined;
           if (access !== 'public') {

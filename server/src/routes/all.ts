@@ -29,10 +29,14 @@ import * as OrderBehalf from './Order.behalf';
 import * as AgentActivity from './Agent.activity';
 import * as GoodsSharePoster from './GoodsShare.poster';
 import * as UserActivity from './User.activity';
+import * as UserProfile from './User.profile';
+import * as GoodsReviews from './Goods.reviews';
+import * as OrderImages from './Order.images';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
   UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
   AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
   AgentActivity, GoodsSharePoster, UserActivity,
+  UserProfile, GoodsReviews, OrderImages,
 ];

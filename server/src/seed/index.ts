@@ -8,6 +8,7 @@ import { seedStockRecords } from './stockRecords';
 import { seedWallet } from './wallet';
 import { seedTeam } from './team';
 import { seedActivities } from './activities';
+import { seedReviews } from './reviews';
 
 /** The demo world, in dependency order. */
 export async function seedDemo(db: DB, config: Config): Promise<void> {
@@ -20,6 +21,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
   // After the wallet: approvals need the deposits it pays in.
   await seedRestock(db, config);
   await seedActivities(db, config);
+  await seedReviews(db, config);
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */

@@ -34,6 +34,12 @@ function draw(ctx: CanvasRenderingContext2D, op: DrawOp, img?: HTMLImageElement)
     if (op.radius) ctx.roundRect(op.x, op.y, op.width, op.height, op.radius);
     else ctx.rect(op.x, op.y, op.width, op.height);
     ctx.fill();
+  } else if (op.op === 'image' && img && op.angle) {
+    ctx.save();
+    ctx.translate(op.x + op.width / 2, op.y + op.height / 2);
+    ctx.rotate((op.angle * Math.PI) / 180);
+    draw(ctx, { ...op, angle: 0, x: -op.width / 2, y: -op.height / 2 }, img);
+    ctx.restore();
   } else if (op.op === 'image' && img) {
     if (op.sw !== undefined && op.sh !== undefined) {
       ctx.drawImage(img, op.sx ?? 0, op.sy ?? 0, op.sw, op.sh, op.x, op.y, op.width, op.height);
