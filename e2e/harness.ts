@@ -50,6 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     CLIENT_DIR: path.join(root, 'app/dist'),
     LOG_LEVEL: 'warn',
     PAYMENT_SANDBOX: '1',
+    SMS_DEV_LOG: '1',
     CHECK_REPLIES: '1',
     ...env,
   };

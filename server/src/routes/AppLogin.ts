@@ -1,10 +1,62 @@
-import { route } from '../http/route';
+import type { FastifyBaseLogger } from 'fastify';
+import { route, type Route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { absoluteUrl, publicBase } from '../http/urls';
-import { login, wordtext } from '@api/auth';
+import { acceptMultipart, pictureExtension, uploadedFile } from '../http/multipart';
+import { forgot, getVcode, login, REGISTER_FILE_FIELD, registerNew, wordtext } from '@api/auth';
 import { num } from '@api/schema';
 import { loginWithPassword } from '../domain/login';
 import { siteTexts } from '../domain/siteTexts';
+import { issueSmsCode, SMS_MESSAGES, SMS_PURPOSE } from '../domain/smsCodes';
+import { knownInviterCode, register, resetPassword, validPhone } from '../domain/registration';
+import type { SmsGateway } from '../integrations/sms';
+import { newKey } from '../integrations/storage';
+
+const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Hands a code to the gateway; a gateway that refuses is logged and answered in words. */
+export async function deliverCode(sms: SmsGateway, log: FastifyBaseLogger, phone: string, code: string): Promise<void> {
+  try {
+    await sms.sendCode(phone, code);
+  } catch (err) {
+    log.warn({ err }, 'SMS not sent');
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+}
+
+const register_new = route(registerNew, {
+  async handler({ body, db, config, services, req }) {
+    const file = uploadedFile(req);
+    let headPic = '';
+    if (file && file.length > 0) {
+      const ext = pictureExtension(file);
+      if (!ext) throw new Refusal('头像须为图片');
+      headPic = await services.storage.put(newKey('avatars', ext), file);
+    }
+    const data = await register(db, {
+      phone: body.phone,
+      name: body.name,
+      password: body.password,
+      did: body.did ?? '',
+      yzcode: body.yzcode,
+      headPic,
+      ttlSeconds: config.tokenTtlSeconds,
+    });
+    return ok(data, '注册成功');
+  },
+});
+
+/** Registration takes the avatar as a multipart upload, in a scope of its own. */
+const registerWithAvatar: Route = {
+  path: register_new.path,
+  access: register_new.access,
+  mount(app, deps, path) {
+    void app.register(async (scope) => {
+      await acceptMultipart(scope, { field: REGISTER_FILE_FIELD, maxBytes: AVATAR_MAX_BYTES });
+      register_new.mount(scope, deps, path);
+    });
+  },
+};
 
 export const routes = [
   route(login, {
@@ -28,6 +80,24 @@ export const routes = [
         xieyi_url: `${base}/site/agreement/service`,
         yinsi_url: `${base}/site/agreement/privacy`,
       });
+    },
+  }),
+  route(getVcode, {
+    async handler({ body, db, services, req }) {
+      const type = num(body.type);
+      if (type !== SMS_PURPOSE.register && type !== SMS_PURPOSE.reset) throw new Refusal('暂不支持该验证码类型');
+      const phone = validPhone(body.phone);
+      const code = await issueSmsCode(db, { phone, purpose: type, address: req.ip });
+      await deliverCode(services.sms, req.log, phone, code);
+      const did = type === SMS_PURPOSE.register ? await knownInviterCode(db, phone) : '';
+      return ok({ did }, SMS_MESSAGES.sent);
+    },
+  }),
+  registerWithAvatar,
+  route(forgot, {
+    async handler({ body, db, config }) {
+      const data = await resetPassword(db, { phone: body.phone, password: body.password, yzcode: body.yzcode, ttlSeconds: config.tokenTtlSeconds });
+      return ok(data, '密码重置成功');
     },
   }),
 ];

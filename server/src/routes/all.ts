@@ -26,9 +26,11 @@ import * as UserHub from './User.hub';
 import * as AgentTeam from './Agent.team';
 import * as AgentDeposit from './Agent.deposit';
 import * as OrderBehalf from './Order.behalf';
+import * as UserAccount from './User.account';
+import * as SysConfig from './SysConfig';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
-  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf, UserAccount, SysConfig,
   AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
 ];
