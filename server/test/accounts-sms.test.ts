@@ -136,6 +136,33 @@ describe.each(dialects())('SMS codes, registration, reset and cancellation ($nam
       expect((await s.login(phone, 'secret123')).length).toBeGreaterThan(20);
     });
 
+    /** A multipart form as the phone's uploader sends it: the text fields and one file. */
+    const form = (fields: Record<string, string>, file: Buffer) => {
+      const b = 'tavimo-boundary';
+      const parts = Object.entries(fields).map(([k, v]) => `--${b}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+      const payload = Buffer.concat([
+        Buffer.from(parts.join('') + `--${b}\r\ncontent-disposition: form-data; name="head_pic"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+    };
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d5d1e60000000049454e44ae426082', 'hex');
+
+    it.each([
+      ['a picture', PNG, 1],
+      ['a page pretending to be one', Buffer.from('<html><script>alert(1)</script></html>'), 0],
+    ])('takes the avatar from the multipart form: %s', async (_what, file, state) => {
+      const phone = freshPhone();
+      await getCode(phone, 2);
+      const { payload, headers } = form({ phone, name: '新朋友', password: 'secret123', type: '2', did: '', yzcode: box.last(phone) }, file);
+      const r = await s.call('AppLogin/register_new', payload, { headers });
+      expect(r.state, r.msg).toBe(state);
+      const user = await s.db.selectFrom('users').select('head_pic').where('phone', '=', phone).executeTakeFirst();
+      if (state === 1) expect(user?.head_pic).toMatch(/^\/uploads\/avatars\/[0-9a-f]{24}\.png$/);
+      else expect(r.msg).toBe('头像须为图片');
+    });
+
     it('refuses an invitation code that names nobody, before the code is used', async () => {
       const phone = freshPhone();
       await getCode(phone, 2);

@@ -38,13 +38,17 @@ export function devLogGateway(log: FastifyBaseLogger): SmsGateway {
 type ClientClass = typeof dysmsapi.default;
 const Client: ClientClass = ((dysmsapi.default as unknown as { default?: ClientClass }).default ?? dysmsapi.default);
 
-/** Aliyun SMS (SendSms, template parameter `code`) through the provider's SDK, which signs each request. */
-export function aliyunGateway(settings: Config['aliyunSms'], opts: { protocol?: 'https' | 'http' } = {}): SmsGateway {
+/**
+ * Aliyun SMS (SendSms, template parameter `code`) through the provider's SDK, which signs each request.
+ * The endpoint is a host name (HTTPS); an `http://host:port` endpoint is for a local stand-in.
+ */
+export function aliyunGateway(settings: Config['aliyunSms']): SmsGateway {
+  const plain = /^http:\/\//i.test(settings.endpoint);
   const client = new Client({
     accessKeyId: settings.accessKeyId,
     accessKeySecret: settings.accessKeySecret,
-    endpoint: settings.endpoint,
-    protocol: opts.protocol ?? 'https',
+    endpoint: settings.endpoint.replace(/^https?:\/\//i, '').replace(/\/+$/, ''),
+    protocol: plain ? 'http' : 'https',
   } as ConstructorParameters<ClientClass>[0]);
   return {
     async sendCode(phone, code) {
