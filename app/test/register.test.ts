@@ -122,7 +122,8 @@ describe('registration screen', () => {
     expect(s.state.pic).toBe('tmp/cropped.png');
     expect(fake.store.has('pic')).toBe(false);
     fake.onRequest('AppLogin/register_new', JSON.stringify({ state: 1, data: { token: 'tk', invitation_code_others: 'TV0004', invitation_code_own: 'TVNEW', mobile: '13700000001' } }));
-    Object.entries({ userName: '王', passward: 'pw123456', userTel: '13700000001', yzcode: '123456', qrcode: 'TV0004' } as const).forEach(([k, v]) => s.setField(k, v));
+    const typed = { userName: '王', passward: 'pw123456', userTel: '13700000001', yzcode: '123456', qrcode: 'TV0004' } as const;
+    for (const k of Object.keys(typed) as Array<keyof typeof typed>) s.setField(k, typed[k]);
     s.toggleAgreed();
     const first = s.subFun();
     void s.subFun();
