@@ -30,7 +30,7 @@ describe('profile consent (zcuslist)', () => {
     fake.onRequest('User/setuserinfo', { state: 0, msg: '保存失败' });
     await s.agree();
     expect(bodiesSent(fake, 'User/setuserinfo')[0]?.token).toBe('run-token');
-    expect(fake.toasts).toEqual([{ title: '保存失败' }]);
+    expect(fake.toasts).toEqual([{ title: '保存失败', icon: 'success' }]);
     expect(fake.stack.at(-1)).toBe('/pagesC/minauth/zcuslist/zcuslist');
   });
 

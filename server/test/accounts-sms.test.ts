@@ -82,6 +82,27 @@ describe.each(dialects())('SMS codes, registration, reset and cancellation ($nam
       expect((await s.call('AppLogin/register_new', registerBody(phone, newer))).state).toBe(1);
     });
 
+    it('gives parallel guesses no more than five tries between them', async () => {
+      const phone = freshPhone();
+      await getCode(phone, 2);
+      const code = box.last(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const replies = await Promise.all(Array.from({ length: 12 }, () => s.call('AppLogin/register_new', registerBody(phone, wrong))));
+      expect(replies.every((r) => r.state === 0)).toBe(true);
+      const row = await s.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow();
+      expect(row.tries).toBeLessThanOrEqual(5);
+      expect(replies.filter((r) => r.msg === '验证码错误').length).toBeLessThanOrEqual(4);
+    });
+
+    it('registers once when the right code is sent twice at the same time', async () => {
+      const phone = freshPhone();
+      await getCode(phone, 2);
+      const replies = await Promise.all([1, 2, 3].map(() => s.call('AppLogin/register_new', registerBody(phone, box.last(phone)))));
+      expect(replies.filter((r) => r.state === 1)).toHaveLength(1);
+      const users = await s.db.selectFrom('users').select('id').where('phone', '=', phone).execute();
+      expect(users).toHaveLength(1);
+    });
+
     it.each([
       ['a phone number that is none', { phone: '12345', type: 2 }, '请输入正确的手机号'],
       ['an unknown purpose', { phone: '13700009999', type: 7 }, '暂不支持该验证码类型'],
@@ -112,6 +133,14 @@ describe.each(dialects())('SMS codes, registration, reset and cancellation ($nam
       expect(box.sent.length).toBe(before);
       const rowsAfter = await s.db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(rowsAfter.n)).toBe(Number(rowsBefore.n));
+    });
+
+    it('sends at most one code when a phone asks many times at once', async () => {
+      const phone = freshPhone();
+      const before = box.sent.length;
+      const replies = await Promise.all(Array.from({ length: 6 }, () => getCode(phone, 2)));
+      expect(replies.filter((r) => r.state === 1).length).toBeLessThanOrEqual(1);
+      expect(box.sent.length - before).toBe(replies.filter((r) => r.state === 1).length);
     });
 
     it('lets a phone send again once its window has passed', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Refusal } from './envelope';
+import type { Route } from './route';
 
 export interface FilePartOptions {
   /** The one file field read; other files are drained and ignored. */
@@ -39,6 +40,20 @@ export async function acceptMultipart(scope: FastifyInstance, opts: FilePartOpti
     }
     req.body = body;
   });
+}
+
+/** The route mounted in a scope of its own that also takes its body as a multipart form with one file. */
+export function withFilePart(route: Route, opts: FilePartOptions): Route {
+  return {
+    path: route.path,
+    access: route.access,
+    mount(app, deps, path) {
+      void app.register(async (scope) => {
+        await acceptMultipart(scope, opts);
+        route.mount(scope, deps, path);
+      });
+    },
+  };
 }
 
 /** The picture type a file's first bytes name; undefined for anything that is no PNG, JPEG, GIF or WebP. */

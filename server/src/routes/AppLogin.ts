@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { route, type Route } from '../http/route';
+import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { absoluteUrl, publicBase } from '../http/urls';
-import { acceptMultipart, pictureExtension, uploadedFile } from '../http/multipart';
+import { pictureExtension, uploadedFile, withFilePart } from '../http/multipart';
 import { forgot, getVcode, login, REGISTER_FILE_FIELD, registerNew, wordtext } from '@api/auth';
 import { num } from '@api/schema';
 import { loginWithPassword } from '../domain/login';
@@ -24,6 +24,7 @@ export async function deliverCode(sms: SmsGateway, log: FastifyBaseLogger, phone
   }
 }
 
+/** Registration takes the avatar as a multipart upload (file field `head_pic`); a JSON body registers without one. */
 const register_new = route(registerNew, {
   async handler({ body, db, config, services, req }) {
     const file = uploadedFile(req);
@@ -45,18 +46,6 @@ const register_new = route(registerNew, {
     return ok(data, '注册成功');
   },
 });
-
-/** Registration takes the avatar as a multipart upload, in a scope of its own. */
-const registerWithAvatar: Route = {
-  path: register_new.path,
-  access: register_new.access,
-  mount(app, deps, path) {
-    void app.register(async (scope) => {
-      await acceptMultipart(scope, { field: REGISTER_FILE_FIELD, maxBytes: AVATAR_MAX_BYTES });
-      register_new.mount(scope, deps, path);
-    });
-  },
-};
 
 export const routes = [
   route(login, {
@@ -93,7 +82,7 @@ export const routes = [
       return ok({ did }, SMS_MESSAGES.sent);
     },
   }),
-  registerWithAvatar,
+  withFilePart(register_new, { field: REGISTER_FILE_FIELD, maxBytes: AVATAR_MAX_BYTES }),
   route(forgot, {
     async handler({ body, db, config }) {
       const data = await resetPassword(db, { phone: body.phone, password: body.password, yzcode: body.yzcode, ttlSeconds: config.tokenTtlSeconds });

@@ -39,7 +39,7 @@ export function createProfileConsentScreen(ctx: ScreenContext) {
         continueTo(nav, state.url);
         return;
       }
-      ui.showToast({ title: String(reply?.msg ?? '') });
+      ui.showToast({ title: String(reply?.msg ?? ''), icon: 'success' });
     },
 
     refuse() {
