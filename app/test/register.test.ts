@@ -108,6 +108,25 @@ describe('registration screen', () => {
     expect(s.canAskInvitation()).toBe(!locked);
   });
 
+  it('a chosen picture opens the registration cropper; a cancelled choice opens nothing', async () => {
+    const { fake, s } = setup();
+    await s.choosePicture();
+    expect(fake.stack.at(-1)).toBe('/pagesC/auth/setter-pic2/setter-pic2?src=' + encodeURIComponent('tmp/chosen.png'));
+    fake.media.chooseImage = async () => { throw new Error('chooseImage:fail cancel'); };
+    await s.choosePicture();
+    expect(fake.stack).toHaveLength(2);
+  });
+
+  it('"获取邀请码" only explains where the code comes from, and only once a code is typed', async () => {
+    const { fake, s } = setup();
+    await s.askInvitation();
+    expect(fake.modals).toEqual([]);
+    s.setField('yzcode', '1');
+    await s.askInvitation();
+    expect(fake.modals).toEqual([{ title: '提示', content: '请联系您的团长获取邀请码，并直接在输入邀请码区域粘贴即可', showCancel: false }]);
+    expect(fake.requests).toEqual([]);
+  });
+
   it('on iOS the invitation code is marked optional', () => {
     const { ctx, fake } = makeCtx();
     fake.systemInfo.platform = 'ios';

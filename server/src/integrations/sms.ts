@@ -49,6 +49,9 @@ export function aliyunGateway(settings: Config['aliyunSms']): SmsGateway {
     accessKeySecret: settings.accessKeySecret,
     endpoint: settings.endpoint.replace(/^https?:\/\//i, '').replace(/\/+$/, ''),
     protocol: plain ? 'http' : 'https',
+    // A provider that hangs must not hold the code request for long.
+    connectTimeout: 5000,
+    readTimeout: 10000,
   } as ConstructorParameters<ClientClass>[0]);
   return {
     async sendCode(phone, code) {
