@@ -58,3 +58,46 @@ export const SESSION = {
 const ENDED = new Set<unknown>(Object.values(SESSION));
 /** The reply's `state` says the session has ended. */
 export const isEndedSession = (state: unknown): boolean => typeof state === 'number' && ENDED.has(state);
+
+/** `type` 2 registration, 3 password reset. */
+export const getVcode = endpoint(
+  'AppLogin/getVcode',
+  body({ phone: Text(20), type: Code }),
+  /** The inviter's code when the number's account was made for it by an inviter; else "". */
+  Type.Object({ did: Type.String() }),
+);
+
+export const RegisterReply = Type.Object({
+  token: Type.String(),
+  invitation_code_others: Type.String(),
+  invitation_code_own: Type.String(),
+  mobile: Type.String(),
+});
+export type RegisterReply = Static<typeof RegisterReply>;
+
+/** Sent as a multipart form with the avatar in the file field `head_pic` (a JSON body registers without one). */
+export const registerNew = endpoint(
+  'AppLogin/register_new',
+  body({
+    phone: Text(20),
+    name: Text(30),
+    password: Text(64),
+    type: Type.Optional(Code),
+    did: Type.Optional(Text(32)),
+    yzcode: Text(10),
+  }),
+  RegisterReply,
+);
+export const REGISTER_FILE_FIELD = 'head_pic';
+
+export const forgot = endpoint(
+  'AppLogin/forgot',
+  body({ phone: Text(20), password: Text(64), type: Type.Optional(Code), yzcode: Text(10) }),
+  Type.Object({ token: Type.String() }),
+);
+
+export const bindMobile = endpoint(
+  'SysConfig/bindMobile',
+  body({ code: Text(200), encryptedData: Text(4000), iv: Text(200) }),
+  Type.Null(),
+);

@@ -12,4 +12,4 @@ export const setUserinfo = endpoint('User/set_userinfo', body({ nickname: Type.O
 export const AVATAR_FIELD = 'head_pic';
 
 /** The public profile a WeChat user agreed to share: an http(s) avatar address and a nickname. */
-export const setuserinfo = endpoint('User/setuserinfo', body({ head_pic: Text(500), nickname: Text(30) }), ProfileEdit);
+export const setuserinfo = endpoint('User/setuserinfo', body({ head_pic: Type.Optional(Text(500)), nickname: Type.Optional(Text(30)) }), ProfileEdit);

@@ -1,4 +1,4 @@
-import { endpoint, Id, NoFields, Type, Yuan, type Static } from './schema';
+import { body, Code, endpoint, Id, NoFields, Text, Type, Yuan, type Static } from './schema';
 
 /** The user's own record. Amounts are in yuan. */
 export const UserInfo = Type.Object({
@@ -28,3 +28,13 @@ export const UserInfo = Type.Object({
 export type UserInfo = Static<typeof UserInfo>;
 
 export const getUserinfo = endpoint('User/get_userinfo', NoFields, UserInfo);
+
+/** Answers in `status`. `phone` is the account's number, masked. */
+export const cancelXieyi = endpoint(
+  'User/cancel_xieyi',
+  NoFields,
+  Type.Object({ cancel_xieyi: Type.String(), cancel_xuzhi: Type.Array(Type.String()), phone: Type.String() }),
+);
+/** `type` 5: the cancellation code, sent to the account's own number whatever `phone` says. */
+export const sendYzcode = endpoint('User/send_yzcode', body({ type: Code, phone: Type.Optional(Text(20)) }), Type.Null());
+export const cancelAccount = endpoint('User/cancel_account', body({ yzcode: Text(10) }), Type.Null());

@@ -68,6 +68,7 @@ export async function startOurs(cores: string | null, dataDir: string, extra: No
     FULFILMENT_DELAY_SECONDS: '86400',
     // The benchmark pays through the local sandbox, which a production setting refuses.
     PAYMENT_SANDBOX: '1',
+    SMS_DEV_LOG: '1',
     ...extra,
   };
   delete env.DATABASE_URL;

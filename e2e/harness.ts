@@ -30,6 +30,8 @@ export interface RunningServer {
   dataDir: string;
   /** POST a JSON body to /fxapi/<path> and return the parsed reply. */
   call(apiPath: string, body?: Record<string, unknown>): Promise<Record<string, any>>;
+  /** What the server has written to stdout and stderr lately (its log lines, the last 64 KB). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     CLIENT_DIR: path.join(root, 'app/dist'),
     LOG_LEVEL: 'warn',
     PAYMENT_SANDBOX: '1',
+    SMS_DEV_LOG: '1',
     CHECK_REPLIES: '1',
     ...env,
   };
@@ -64,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   let output = '';
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8000);
+    output = (output + chunk.toString()).slice(-64_000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -89,7 +92,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await stop();
     throw err;
   }
-  return { url, dataDir, call, stop };
+  return { url, dataDir, call, output: () => output, stop };
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {

@@ -3,7 +3,7 @@ import { bin, root, SERVER_ENTRY } from './lib.mjs';
 
 // The API server restarts on change (tsx watch); the client runs on vite's dev server, which proxies /fxapi to it.
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', SERVER_ENTRY], { cwd: root, stdio: 'inherit', env: { PAYMENT_SANDBOX: '1', CHECK_REPLIES: '1', ...process.env } }),
+  spawn(process.execPath, ['--import', 'tsx', '--watch', SERVER_ENTRY], { cwd: root, stdio: 'inherit', env: { PAYMENT_SANDBOX: '1', SMS_DEV_LOG: '1', CHECK_REPLIES: '1', ...process.env } }),
   spawn(process.execPath, [bin('vite', 'bin/vite.js'), '--config', 'app/vite.config.ts'], { cwd: root, stdio: 'inherit' }),
 ];
 

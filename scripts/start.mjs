@@ -7,6 +7,6 @@ if (code !== 0) {
   process.exit(code);
 }
 
-const server = spawn(process.execPath, serverArgs(), { cwd: root, stdio: 'inherit', env: { PAYMENT_SANDBOX: '1', ...process.env } });
+const server = spawn(process.execPath, serverArgs(), { cwd: root, stdio: 'inherit', env: { PAYMENT_SANDBOX: '1', SMS_DEV_LOG: '1', ...process.env } });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (c, signal) => process.exit(c ?? (signal ? 0 : 1)));

@@ -42,9 +42,11 @@ export const REDACT = [
   'req.body.password',
   'req.body.token',
   'req.body.code',
+  'req.body.yzcode',
   'body.password',
   'body.token',
   'body.code',
+  'body.yzcode',
   'res.body.data.token',
 ];
 

@@ -71,6 +71,16 @@ export interface Config {
   };
   /** PAYMENT_SANDBOX=1: the local sandbox cashier instead of Alipay (any buyer can mark their order paid). Refused in production. */
   paymentSandbox: boolean;
+  /** SMS_DEV_LOG=1: SMS codes are written to the log instead of being sent. Refused in production. */
+  smsDevLog: boolean;
+  /** Aliyun SMS through its SDK; used when the key pair, sign name and template are all set. */
+  aliyunSms: {
+    accessKeyId: string;
+    accessKeySecret: string;
+    signName: string;
+    templateCode: string;
+    endpoint: string;
+  };
   /** NODE_ENV=production: settings only fit for development are refused. */
   production: boolean;
   /** CHECK_REPLIES=1: every reply is also checked against its declared schema (tests, development). */
@@ -117,6 +127,14 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
       sellerId: env.ALIPAY_SELLER_ID || '',
     },
     paymentSandbox: flag('PAYMENT_SANDBOX'),
+    smsDevLog: flag('SMS_DEV_LOG'),
+    aliyunSms: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID || '',
+      accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET || '',
+      signName: env.ALIYUN_SMS_SIGN_NAME || '',
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE || '',
+      endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com',
+    },
     production: (env.NODE_ENV ?? '').trim().toLowerCase() === 'production',
     checkReplies: flag('CHECK_REPLIES'),
     logLevel: env.LOG_LEVEL || 'info',

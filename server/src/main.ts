@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './seed';
 import { createGateway, paymentChannel } from './integrations/alipay';
+import { smsChannel } from './integrations/sms';
 import { buildApp } from './app';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
@@ -36,6 +37,9 @@ function announce(config: Config): void {
   console.log(`Tavimo is running: ${config.publicUrl || `http://localhost:${config.port}/`}`);
   if (paymentChannel(config) === 'sandbox') {
     console.warn('*** PAYMENT SANDBOX (PAYMENT_SANDBOX=1): no real payments; any buyer can mark their own order paid. Never use it in production. ***');
+  }
+  if (smsChannel(config) === 'dev-log') {
+    console.warn('*** SMS TO THE LOG (SMS_DEV_LOG=1): verification codes are written to the log, not sent. Never use it in production. ***');
   }
 }
 
@@ -106,9 +110,10 @@ async function supervise(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  // Refuses an unfit payment setting before anything is migrated or listened on.
+  // Refuses an unfit payment or SMS setting before anything is migrated or listened on.
   try {
     paymentChannel(config);
+    smsChannel(config);
   } catch (err) {
     console.error(`Tavimo cannot start: ${(err as Error).message}`);
     process.exit(1);

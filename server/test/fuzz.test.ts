@@ -92,14 +92,14 @@ const HOSTILE: Array<[string, unknown]> = [
   ['nested NUL', [{ goods_id: 1, goods_num: '\u0000' }]],
 ];
 
-/** Tables whose rows a refused body must leave alone (login failures are counted on purpose). */
+/** Tables whose rows a refused body must leave alone (login failures, code sends and wrong codes' tries are counted on purpose). */
 async function snapshot(s: TestServer): Promise<string> {
   const names = isPostgres(s.db)
     ? (await sql<{ n: string }>`select table_name as n from information_schema.tables where table_schema = current_schema()`.execute(s.db)).rows
     : (await sql<{ n: string }>`select name as n from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db)).rows;
   const out: string[] = [];
   for (const { n } of names.sort((a, b) => a.n.localeCompare(b.n))) {
-    if (n === 'login_failures' || n.startsWith('kysely_')) continue;
+    if (n === 'login_failures' || n === 'sms_sends' || n === 'sms_codes' || n.startsWith('kysely_')) continue;
     const rows = (await sql<Body>`select * from ${sql.table(n)}`.execute(s.db)).rows.map((r) => JSON.stringify(r)).sort();
     out.push(`${n}:${rows.join('|')}`);
   }
@@ -182,6 +182,13 @@ describe.each(dialects())('hostile bodies on every route ($name)', (dialect) => 
     'User/index': {},
     'User/check_leader': { code: 'TV0001' },
     'User/change_leader': { code: 'TV0001' },
+    'AppLogin/getVcode': { phone: '13700000901', type: 3 },
+    'AppLogin/register_new': { phone: '13700000902', name: '新朋友', password: 'secret123', type: 2, did: '', yzcode: '123456' },
+    'AppLogin/forgot': { phone: '13700000903', password: 'secret123', type: 3, yzcode: '123456' },
+    'User/cancel_xieyi': {},
+    'User/send_yzcode': { type: 5, phone: '138****0005' },
+    'User/cancel_account': { yzcode: '123456' },
+    'SysConfig/bindMobile': { code: 'dev:fuzz', encryptedData: 'dev:13700000904', iv: 'dev' },
     'Agent/my_team': { page: 1, type: 1, level_id: 0 },
     'Agent/team_other': { page: 1 },
     'Agent/level_change': { user_id: 1 },

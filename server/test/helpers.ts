@@ -61,6 +61,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // The sandbox cashier unless a test gives Alipay keys.
     paymentSandbox: !overrides.alipay?.appId,
     production: false,
+    // Codes to the log unless a test gives SMS keys.
+    smsDevLog: !overrides.aliyunSms?.accessKeyId,
     checkReplies: true,
     dataDir,
     databaseUrl: '',

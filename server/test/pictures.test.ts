@@ -105,7 +105,7 @@ describe.each(dialects())('pictures and reviews ($name)', (dialect) => {
   it.each([
     ['two files', () => multipart({ token: 'x' }, [['img', 'a.jpg', 'image/jpeg', Buffer.from('a')], ['img', 'b.jpg', 'image/jpeg', Buffer.from('b')]])],
     ['a file under another field', () => multipart({}, [['avatar', 'a.jpg', 'image/jpeg', Buffer.from('a')]])],
-    ['too many fields', () => multipart({ a: '1', b: '2', c: '3', d: '4', e: '5' }, [])],
+    ['too many fields', () => multipart({ a: '1', b: '2', c: '3', d: '4', e: '5', f: '6', g: '7', h: '8', i: '9' }, [])],
   ])('refuses a multipart body with %s', async (_what, make) => {
     const m = make();
     const body = m.payload.toString('latin1').replace(/name="token"\r\n\r\nx/, `name="token"\r\n\r\n${token}`);

@@ -11,9 +11,10 @@ import * as stockRecords from './migrations/007_stock_records';
 import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
+import * as activities from './migrations/015_activities';
 import * as orderLevelBefore from './migrations/012_order_level_before';
 import * as reviews from './migrations/013_reviews';
-import * as activities from './migrations/015_activities';
+import * as smsCodes from './migrations/014_sms_codes';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010_partial_order_indexes': partialOrderIndexes,
   '012_order_level_before': orderLevelBefore,
   '013_reviews': reviews,
+  '014_sms_codes': smsCodes,
   '015_activities': activities,
 };
 

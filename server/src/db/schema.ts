@@ -8,6 +8,7 @@ import type { WalletTables } from './schema/wallet';
 import type { TeamTables } from './schema/team';
 import type { ActivityTables } from './schema/activities';
 import type { ReviewTables } from './schema/reviews';
+import type { SmsTables } from './schema/sms';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables, SmsTables {}

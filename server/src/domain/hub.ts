@@ -86,7 +86,7 @@ export async function hubRecord(db: DB, userId: number): Promise<HubRecord | und
 /** Own codes are made of capitals and digits; a code typed in small letters is the same code. */
 const normalCode = (code: string) => code.trim().toUpperCase();
 
-async function inviterByCode(db: DB | Trx, code: string) {
+export async function inviterByCode(db: DB | Trx, code: string) {
   const c = normalCode(code);
   if (!c || c.length > 16 || c.includes('\u0000')) return undefined;
   return db
@@ -115,26 +115,29 @@ const MAX_CHAIN = 100_000;
  * run one at a time, so two that only together would close a loop cannot both pass.
  */
 export async function changeLeader(db: DB, userId: number, code: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${BIND_LOCK})`.execute(trx);
-    const me = await trx.selectFrom('users').select(['first_leader']).where('id', '=', userId).executeTakeFirst();
-    if (!me) throw new Refusal('用户不存在');
-    if (me.first_leader !== null) throw new Refusal('已绑定产品分享人，不能修改');
-    const leader = await inviterByCode(trx, code);
-    if (!leader) throw new Refusal('邀请码不正确');
-    if (leader.id === userId) throw new Refusal('不能绑定自己');
-    const loop = await sql<{ n: number }>`with recursive up(id, depth) as (
-        select first_leader, 1 from users where id = ${leader.id}
-        union all
-        select u.first_leader, up.depth + 1 from users u join up on u.id = up.id where up.depth < ${MAX_CHAIN}
-      ) select count(*) as n from up where id = ${userId}`.execute(trx);
-    if (Number(loop.rows[0]?.n ?? 0) > 0) throw new Refusal('不能绑定自己团队中的成员');
-    const moved = await trx
-      .updateTable('users')
-      .set({ first_leader: leader.id })
-      .where('id', '=', userId)
-      .where('first_leader', 'is', null)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('已绑定产品分享人，不能修改');
-  });
+  await db.transaction().execute((trx) => bindLeaderIn(trx, userId, code));
+}
+
+/** The binding of `changeLeader` inside the caller's transaction (registration binds with it too). */
+export async function bindLeaderIn(trx: Trx, userId: number, code: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${BIND_LOCK})`.execute(trx);
+  const me = await trx.selectFrom('users').select(['first_leader']).where('id', '=', userId).executeTakeFirst();
+  if (!me) throw new Refusal('用户不存在');
+  if (me.first_leader !== null) throw new Refusal('已绑定产品分享人，不能修改');
+  const leader = await inviterByCode(trx, code);
+  if (!leader) throw new Refusal('邀请码不正确');
+  if (leader.id === userId) throw new Refusal('不能绑定自己');
+  const loop = await sql<{ n: number }>`with recursive up(id, depth) as (
+      select first_leader, 1 from users where id = ${leader.id}
+      union all
+      select u.first_leader, up.depth + 1 from users u join up on u.id = up.id where up.depth < ${MAX_CHAIN}
+    ) select count(*) as n from up where id = ${userId}`.execute(trx);
+  if (Number(loop.rows[0]?.n ?? 0) > 0) throw new Refusal('不能绑定自己团队中的成员');
+  const moved = await trx
+    .updateTable('users')
+    .set({ first_leader: leader.id })
+    .where('id', '=', userId)
+    .where('first_leader', 'is', null)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('已绑定产品分享人，不能修改');
 }

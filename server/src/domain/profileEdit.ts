@@ -26,16 +26,25 @@ export async function setAvatar(trx: Trx, userId: number, path: string): Promise
 
 /** The public profile a WeChat user agreed to share: only an http(s) avatar address is taken. */
 export async function setSharedProfile(db: DB, userId: number, headPic: string, rawName: string): Promise<{ nickname: string; head_pic: string }> {
-  const nickname = cleanNickname(rawName);
+  // A field the user did not share (empty) keeps what the account has.
+  const nickname = rawName.trim() === '' ? undefined : cleanNickname(rawName);
   const head = headPic.trim();
-  let url: URL | undefined;
-  try {
-    url = new URL(head);
-  } catch {
-    url = undefined;
+  let href: string | undefined;
+  if (head !== '') {
+    let url: URL | undefined;
+    try {
+      url = new URL(head);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || CONTROL.test(head)) throw new Refusal('头像地址不正确');
+    href = url.href;
   }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || CONTROL.test(head)) throw new Refusal('头像地址不正确');
-  await db.updateTable('users').set({ nickname, head_pic: url.href, need_userinfo: 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ need_userinfo: 0, ...(nickname !== undefined && { nickname }), ...(href !== undefined && { head_pic: href }) })
+    .where('id', '=', userId)
+    .execute();
   return current(db, userId);
 }
 

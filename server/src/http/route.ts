@@ -66,7 +66,7 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
       // once, while a sent reply returned again would be sent twice (a warning per request).
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         `/fxapi/${path}`,
-        { schema: { body: endpoint.body, response: { 200: endpoint.reply } }, config: { upload: opts.upload } },
+        { schema: { body: endpoint.body, response: { 200: endpoint.reply } }, config: { upload: opts.upload, uploadBySession: access !== 'public' } },
         async (req, reply) => {
           let user: AuthUser | undefined;
           if (access !== 'public') {

@@ -4,14 +4,17 @@ import type { DB } from '../db';
 import { authenticate } from '../domain/accounts';
 import { Refusal } from './envelope';
 
-/** One picture and a few short text fields per request; anything more is refused before it is read. */
+/**
+ * One picture and a few short text fields per request (registration's six and the token are the
+ * most); anything more is refused before it is read.
+ */
 export const UPLOAD_LIMITS = {
   fileSize: 8 * 1024 * 1024,
   files: 1,
-  fields: 4,
+  fields: 8,
   fieldSize: 1024,
   fieldNameSize: 64,
-  parts: 5,
+  parts: 9,
   headerPairs: 20,
 };
 
@@ -27,6 +30,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The file field a route takes as a multipart upload; routes without it refuse multipart bodies. */
     upload?: string;
+    /** The route needs a login: its file is read only once a live session is named before it. */
+    uploadBySession?: boolean;
   }
 }
 
@@ -41,7 +46,8 @@ const LIMIT_TEXT: Record<string, string> = {
  * Multipart bodies for the upload routes: the text fields become the body the route's schema
  * checks, the one file of the route's field is held in memory (never written anywhere) as
  * `req.uploaded`. Registered before the body hooks, so the token and NUL checks see the fields.
- * A file is read only for a live session named by a field before it (or the token header).
+ * On routes that need a login, a file is read only for a live session named by a field before it
+ * (or the token header); a public upload route (registration) judges the rest of its body itself.
  */
 export async function registerUploads(app: FastifyInstance, db: DB): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
@@ -53,9 +59,11 @@ export async function registerUploads(app: FastifyInstance, db: DB): Promise<voi
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          const header = req.headers['x-velkor-token'];
-          const session = await authenticate(db, fields.token || (typeof header === 'string' ? header : ''));
-          if (!('user' in session)) throw new Refusal(session.msg, session.code);
+          if (req.routeOptions.config?.uploadBySession) {
+            const header = req.headers['x-velkor-token'];
+            const session = await authenticate(db, fields.token || (typeof header === 'string' ? header : ''));
+            if (!('user' in session)) throw new Refusal(session.msg, session.code);
+          }
           const bytes = await part.toBuffer();
           if (part.fieldname !== field || req.uploaded) throw new Refusal('上传内容不正确');
           req.uploaded = { field, bytes };

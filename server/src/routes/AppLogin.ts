@@ -1,10 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { absoluteUrl, publicBase } from '../http/urls';
-import { login, wordtext } from '@api/auth';
+import { forgot, getVcode, login, REGISTER_FILE_FIELD, registerNew, wordtext } from '@api/auth';
 import { num } from '@api/schema';
 import { loginWithPassword } from '../domain/login';
 import { siteTexts } from '../domain/siteTexts';
+import { issueSmsCode, SMS_MESSAGES, SMS_PURPOSE } from '../domain/smsCodes';
+import { knownInviterCode, register, resetPassword, validPhone } from '../domain/registration';
+import type { SmsGateway } from '../integrations/sms';
+
+/** Hands a code to the gateway; a gateway that refuses is logged and answered in words. */
+export async function deliverCode(sms: SmsGateway, log: FastifyBaseLogger, phone: string, code: string): Promise<void> {
+  try {
+    await sms.sendCode(phone, code);
+  } catch (err) {
+    log.warn({ err }, 'SMS not sent');
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+}
+
+/** Registration takes the avatar as a multipart upload (file field `head_pic`); a JSON body registers without one. */
+const register_new = route(registerNew, {
+  upload: REGISTER_FILE_FIELD,
+  async handler({ body, db, config, services, req }) {
+    const withAvatar = (headPic: string) =>
+      register(db, {
+        phone: body.phone,
+        name: body.name,
+        password: body.password,
+        did: body.did ?? '',
+        yzcode: body.yzcode,
+        headPic,
+        ttlSeconds: config.tokenTtlSeconds,
+      });
+    const file = req.uploaded?.bytes;
+    const data = file && file.length > 0 ? await services.uploads.storeBeforeAccount('avatar', file, withAvatar) : await withAvatar('');
+    return ok(data, '注册成功');
+  },
+});
 
 export const routes = [
   route(login, {
@@ -28,6 +62,24 @@ export const routes = [
         xieyi_url: `${base}/site/agreement/service`,
         yinsi_url: `${base}/site/agreement/privacy`,
       });
+    },
+  }),
+  route(getVcode, {
+    async handler({ body, db, services, req }) {
+      const type = num(body.type);
+      if (type !== SMS_PURPOSE.register && type !== SMS_PURPOSE.reset) throw new Refusal('暂不支持该验证码类型');
+      const phone = validPhone(body.phone);
+      const code = await issueSmsCode(db, { phone, purpose: type, address: req.ip });
+      await deliverCode(services.sms, req.log, phone, code);
+      const did = type === SMS_PURPOSE.register ? await knownInviterCode(db, phone) : '';
+      return ok({ did }, SMS_MESSAGES.sent);
+    },
+  }),
+  register_new,
+  route(forgot, {
+    async handler({ body, db, config }) {
+      const data = await resetPassword(db, { phone: body.phone, password: body.password, yzcode: body.yzcode, ttlSeconds: config.tokenTtlSeconds });
+      return ok(data, '密码重置成功');
     },
   }),
 ];

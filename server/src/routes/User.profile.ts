@@ -23,7 +23,7 @@ export const routes = [
   route(setuserinfo, {
     auth: 'user',
     async handler({ body, db, user, req, config }) {
-      const edit = await setSharedProfile(db, user.id, body.head_pic, body.nickname);
+      const edit = await setSharedProfile(db, user.id, body.head_pic ?? '', body.nickname ?? '');
       return ok({ ...edit, head_pic: absoluteUrl(req, config, edit.head_pic) }, '授权成功');
     },
   }),

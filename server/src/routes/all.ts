@@ -32,10 +32,12 @@ import * as UserActivity from './User.activity';
 import * as UserProfile from './User.profile';
 import * as GoodsReviews from './Goods.reviews';
 import * as OrderImages from './Order.images';
+import * as UserAccount from './User.account';
+import * as SysConfig from './SysConfig';
 
 export const routeModules = [
   AppLogin, MinLogin, Index, User, IndexHome, Goods, Address, UserAddress, Mztool, Order, Pay,
-  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf,
+  UserWallet, AgentWallet, UserHub, AgentTeam, AgentDeposit, OrderBehalf, UserAccount, SysConfig,
   AgentWarehouse, AgentVerify, IndexAgent, OrderAgent, AgentRecords, GoodsSharePickup, Assemble, OrderDelivery,
   AgentActivity, GoodsSharePoster, UserActivity,
   UserProfile, GoodsReviews, OrderImages,

@@ -15,19 +15,37 @@ export interface UploadServices {
    * Answers the stored public path.
    */
   storePicture(userId: number, kind: UploadKind, bytes: Buffer, then?: (trx: Trx, path: string) => Promise<void>): Promise<string>;
+  /**
+   * A picture for an account not made yet (registration): decoded, written again and stored; `use`
+   * gets its public path, and when `use` fails the file goes again.
+   */
+  storeBeforeAccount<T>(kind: UploadKind, bytes: Buffer, use: (path: string) => Promise<T>): Promise<T>;
 }
 
 export function createUploadServices(deps: ServiceDeps, storage: FileStorage): UploadServices {
   const { db } = deps.database;
+  const reencode = async (bytes: Buffer) => {
+    try {
+      return await reencodePicture(bytes);
+    } catch (e) {
+      if (e instanceof PictureRefused) throw new Refusal(e.message);
+      throw e;
+    }
+  };
   return {
-    async storePicture(userId, kind, bytes, then) {
-      let picture: Awaited<ReturnType<typeof reencodePicture>>;
+    async storeBeforeAccount(kind, bytes, use) {
+      const picture = await reencode(bytes);
+      const key = newKey(FOLDER[kind], picture.ext);
+      const path = await storage.put(key, picture.bytes);
       try {
-        picture = await reencodePicture(bytes);
+        return await use(path);
       } catch (e) {
-        if (e instanceof PictureRefused) throw new Refusal(e.message);
+        await storage.remove(key);
         throw e;
       }
+    },
+    async storePicture(userId, kind, bytes, then) {
+      const picture = await reencode(bytes);
       const key = newKey(FOLDER[kind], picture.ext);
       const path = await storage.put(key, picture.bytes);
       try {
