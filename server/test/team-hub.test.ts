@@ -66,6 +66,14 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
       expect(r.data).toMatchObject({ commission: '12.34', is_zx: 2, show_tixian_btn: true });
     });
 
+    it.each(Object.keys(PHONES))('%s: the approval badge counts exactly what the approval list shows waiting', async (who) => {
+      const hub = await s.call('User/index', { token: tokens[who] });
+      const waiting = await s.call('Agent/verify_list', { token: tokens[who], page: 1, type: 1 });
+      expect(waiting.state, waiting.msg).toBe(1);
+      expect(waiting.data.data.length).toBeLessThan(10);
+      expect(hub.data.wait_verify).toBe(waiting.data.data.length);
+    });
+
     it('needs a login', async () => {
       expect((await s.call('User/index', {})).state).toBe(-200);
     });

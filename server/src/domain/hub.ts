@@ -41,6 +41,9 @@ const hubRow = prepared((db, p: { id: number }) =>
           .select(count.as('n'))
           .whereRef('orders.approver_id', '=', 'users.id')
           .where('orders.status', '=', STATUS.awaitingApproval)
+          // What the approval list lists: paid restocks only (a shared pick-up also waits in state 1).
+          .where('orders.action', '=', 'agent')
+          .where('orders.paid_at', 'is not', null)
           .as('wait_verify'),
         picture('hub_bzj_img').as('bzj_type_img'),
         picture('hub_baodan_img').as('baodan_img'),
