@@ -202,8 +202,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
 
       const indirect = await s.call('Agent/team_sale', { token: tokens.shengdai, page: 1, type: 2 });
       expect(indirect.data.data.data.map((a: { nickname: string }) => a.nickname).sort()).toEqual(['何县代', '郑县代', '马县代'].sort());
-      // The header is the whole team: 陈县代 15, 刘县代 12, 何县代 14, 马县代 10 and 吴市代's approved first restock of 32.
-      expect(indirect.data).toMatchObject({ total_box: 83, box_size: 600 });
+      // The header is the whole team: 陈县代 15, 刘县代 12, 何县代 14, 马县代 10 and 吴市代's approved first restock of 56.
+      expect(indirect.data).toMatchObject({ total_box: 107, box_size: 600 });
     });
 
     it.each([
