@@ -89,6 +89,13 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
     });
 
     it.each([
+      ['a direct member', 'TV0002'],
+      ['a member four levels down', 'TV0005'],
+    ])('check_leader refuses the code of %s, as the bind would', async (_case, code) => {
+      expect(await s.call('User/check_leader', { token: tokens.zongdai, code })).toMatchObject({ state: 0, msg: '不能绑定自己团队中的成员' });
+    });
+
+    it.each([
       ['the top of the chain binding someone in its own team (a loop through the chain)', 'zongdai', 'TV0005', '不能绑定自己团队中的成员'],
       ['a user binding their own code', 'zongdai', 'TV0001', '不能绑定自己'],
       ['a user who already has an inviter', 'customer', 'TV0006', '已绑定产品分享人，不能修改'],
