@@ -1,5 +1,8 @@
 import { body, Code, endpoint, IdLike, Text, Type, type Static } from './schema';
 
+/** The longest password the login takes (the input's `maxlength` too). */
+export const PASSWORD_MAX = 128;
+
 export const LoginReply = Type.Object({
   token: Type.String(),
   invitation_code_others: Type.String(),
@@ -12,7 +15,7 @@ export type LoginReply = Static<typeof LoginReply>;
 
 export const login = endpoint(
   'AppLogin/login',
-  body({ phone: Text(20), type: Type.Optional(Code), password: Text(128) }),
+  body({ phone: Text(20, '手机号'), type: Type.Optional(Code), password: Text(PASSWORD_MAX, '密码') }),
   LoginReply,
 );
 
@@ -37,8 +40,8 @@ export type AuthorizationReply = Static<typeof AuthorizationReply>;
 export const authorization = endpoint(
   'MinLogin/authorization',
   body({
-    code: Text(200),
-    did: Type.Optional(Text(64)),
+    code: Text(200, '登录凭证'),
+    did: Type.Optional(Text(64, '分享码')),
     goods_id: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
   }),
   AuthorizationReply,

@@ -71,7 +71,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: trustedProxies(config.trustProxy),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
+    // verbose: a failed keyword carries its schema, so an over-long text is named by its label.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false, verbose: true } },
   });
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
