@@ -1,7 +1,12 @@
 import { body, endpoint, Flag, Id, IdLike, NoFields, OptionalIdLike, Text, Type, type Static } from './schema';
 
+/** Length limits of the address form's typed fields (the inputs' `maxlength` too). */
+export const CONSIGNEE_MAX = 30;
+export const ADDRESS_DETAIL_MAX = 120;
+export const AUTOTEXT_MAX = 500;
+
 /** A region given by code (picker, loaded address) or by name (recognition). */
-const Region = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Text(30)]);
+const Region = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Text(30, '所在地区')]);
 
 export const RegionDistrict = Type.Object({ id: Type.Integer(), name: Type.String() });
 export type RegionDistrict = Static<typeof RegionDistrict>;
@@ -40,13 +45,13 @@ export type RecognizedAddress = Static<typeof RecognizedAddress>;
 
 export const AddressForm = body({
   address_id: Type.Optional(OptionalIdLike),
-  consignee: Text(30, 1),
-  mobile: Text(20, 1),
+  consignee: Text(CONSIGNEE_MAX, '收货人姓名', 1),
+  mobile: Text(20, '手机号码', 1),
   province: Region,
   city: Region,
   district: Region,
-  address: Text(120, 1),
-  default: Type.Optional(Flag),
+  address: Text(ADDRESS_DETAIL_MAX, '详细地址', 1),
+  default: Type.Optional(Flag('默认地址')),
 });
 export type AddressForm = Static<typeof AddressForm>;
 
@@ -56,4 +61,4 @@ export const list = endpoint('User/addresslist', NoFields, Type.Null(), { addres
 export const one = endpoint('User/addressone', body({ address_id: IdLike }), Type.Null(), { addressinfo: AddressRecord });
 export const save = endpoint('user/addresssave', AddressForm, Type.Null(), { address_id: Id });
 export const remove = endpoint('user/del_address', body({ address_id: IdLike }), Type.Null());
-export const recognize = endpoint('user/autoAddress', body({ autotext: Text(500, 1) }), RecognizedAddress);
+export const recognize = endpoint('user/autoAddress', body({ autotext: Text(AUTOTEXT_MAX, '识别文本', 1) }), RecognizedAddress);

@@ -1,5 +1,8 @@
 import { body, Code, endpoint, IdLike, Text, Type, type Static } from './schema';
 
+/** The longest password the login takes (the input's `maxlength` too). */
+export const PASSWORD_MAX = 128;
+
 export const LoginReply = Type.Object({
   token: Type.String(),
   invitation_code_others: Type.String(),
@@ -12,7 +15,7 @@ export type LoginReply = Static<typeof LoginReply>;
 
 export const login = endpoint(
   'AppLogin/login',
-  body({ phone: Text(20), type: Type.Optional(Code), password: Text(128) }),
+  body({ phone: Text(20, '手机号'), type: Type.Optional(Code), password: Text(PASSWORD_MAX, '密码') }),
   LoginReply,
 );
 
@@ -37,8 +40,8 @@ export type AuthorizationReply = Static<typeof AuthorizationReply>;
 export const authorization = endpoint(
   'MinLogin/authorization',
   body({
-    code: Text(200),
-    did: Type.Optional(Text(64)),
+    code: Text(200, '登录凭证'),
+    did: Type.Optional(Text(64, '分享码')),
     goods_id: Type.Optional(Type.Union([IdLike, Type.Literal('')])),
   }),
   AuthorizationReply,
@@ -62,7 +65,7 @@ export const isEndedSession = (state: unknown): boolean => typeof state === 'num
 /** `type` 2 registration, 3 password reset. */
 export const getVcode = endpoint(
   'AppLogin/getVcode',
-  body({ phone: Text(20), type: Code }),
+  body({ phone: Text(20, '手机号'), type: Code }),
   /** The inviter's code when the number's account was made for it by an inviter; else "". */
   Type.Object({ did: Type.String() }),
 );
@@ -79,12 +82,12 @@ export type RegisterReply = Static<typeof RegisterReply>;
 export const registerNew = endpoint(
   'AppLogin/register_new',
   body({
-    phone: Text(20),
-    name: Text(30),
-    password: Text(64),
+    phone: Text(20, '手机号'),
+    name: Text(30, '昵称'),
+    password: Text(64, '密码'),
     type: Type.Optional(Code),
-    did: Type.Optional(Text(32)),
-    yzcode: Text(10),
+    did: Type.Optional(Text(32, '邀请码')),
+    yzcode: Text(10, '验证码'),
   }),
   RegisterReply,
 );
@@ -92,12 +95,12 @@ export const REGISTER_FILE_FIELD = 'head_pic';
 
 export const forgot = endpoint(
   'AppLogin/forgot',
-  body({ phone: Text(20), password: Text(64), type: Type.Optional(Code), yzcode: Text(10) }),
+  body({ phone: Text(20, '手机号'), password: Text(64, '密码'), type: Type.Optional(Code), yzcode: Text(10, '验证码') }),
   Type.Object({ token: Type.String() }),
 );
 
 export const bindMobile = endpoint(
   'SysConfig/bindMobile',
-  body({ code: Text(200), encryptedData: Text(4000), iv: Text(200) }),
+  body({ code: Text(200, '微信登录码'), encryptedData: Text(4000, '手机号数据'), iv: Text(200, '手机号数据') }),
   Type.Null(),
 );

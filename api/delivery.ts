@@ -1,5 +1,8 @@
 import { body, Code, endpoint, IdLike, OptionalIdLike, Page, Text, Type, Yuan, type Static } from './schema';
 
+/** The longest delivery search text (the search field's `maxlength` too). */
+export const DELIVERY_KEYWORDS_MAX = 30;
+
 /** A delivery: an order that leaves the warehouse as a parcel; `assemble_id` is the order's id. */
 export const DeliveryRecord = Type.Object({
   assemble_id: Type.Integer(),
@@ -42,7 +45,7 @@ export interface TrackingReply {
 
 export const assembleSearch = endpoint(
   'Order/assemble_search',
-  body({ type: Type.Optional(Code), page: Type.Optional(Page), keywords: Type.Optional(Text(30)) }),
+  body({ type: Type.Optional(Code), page: Type.Optional(Page), keywords: Type.Optional(Text(DELIVERY_KEYWORDS_MAX, '搜索内容')) }),
   DeliveryPage,
 );
 export const expressList = endpoint('Order/express_list', body({ page: Type.Optional(Page), order_id: IdLike }), Type.Object({ list: Type.Array(ParcelRecord) }));

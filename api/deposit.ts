@@ -31,7 +31,7 @@ export const depositPage = endpoint('Agent/do_recharge_bzj_page', NoFields, Depo
 /** `money` is read for its form only; the server charges what is still missing. Data: the order string. */
 export const depositPay = endpoint(
   'Agent/do_recharge_bzj',
-  body({ money: Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Text(16)]), type: Type.Optional(Text(8)) }),
+  body({ money: Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Text(16, '金额')]), type: Type.Optional(Text(8, '支付方式')) }),
   Type.String(),
 );
 export const payRequest = endpoint('Agent/assemble_apply', body({ apply_id: IdLike }), PayRequestRecord);

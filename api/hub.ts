@@ -34,7 +34,7 @@ export const LeaderRecord = Type.Object({ nickname: Type.String(), mobile: Type.
 export type LeaderRecord = Static<typeof LeaderRecord>;
 
 /** Invitation codes are short; the binding panel takes at most 8 characters. */
-const LeaderCode = body({ code: Text(32) });
+const LeaderCode = body({ code: Text(32, '邀请码') });
 
 export const hubIndex = endpoint('User/index', NoFields, HubRecord);
 export const checkLeader = endpoint('User/check_leader', LeaderCode, LeaderRecord);

@@ -23,7 +23,7 @@ export const ORDER_STATE = {
 } as const;
 
 /** A value the checkout screen carries through from its query; the server reads none of them. */
-const passThrough = Type.Union([Text(64), Type.Integer(), Type.Boolean(), Type.Null()]);
+const passThrough = (label: string) => Type.Union([Text(64, label), Type.Integer(), Type.Boolean(), Type.Null()]);
 
 /**
  * The checkout data as sent by the checkout screen. Keys the server does not use
@@ -35,14 +35,14 @@ export const CheckoutData = Type.Object(
     action: Type.Union(ORDER_ACTIONS.map((a) => Type.Literal(a))),
     goods_list: Type.Array(Type.Object({ goods_id: IdLike, goods_num: Count }), { maxItems: 50 }),
     addreess_id: Type.Optional(OptionalIdLike),
-    is_user_money: Type.Optional(Flag),
-    did: Type.Optional(passThrough),
-    can_leader: Type.Optional(Flag),
-    pickup_type: Type.Optional(Flag),
+    is_user_money: Type.Optional(Flag('使用补货余额')),
+    did: Type.Optional(passThrough('分享码')),
+    can_leader: Type.Optional(Flag('线下结算')),
+    pickup_type: Type.Optional(Flag('提货方式')),
     level_id: Type.Optional(OptionalIdLike),
-    active_type: Type.Optional(passThrough),
-    assemble_id: Type.Optional(passThrough),
-    type: Type.Optional(passThrough),
+    active_type: Type.Optional(passThrough('活动类型')),
+    assemble_id: Type.Optional(passThrough('拼团编号')),
+    type: Type.Optional(passThrough('订单类型')),
   },
   { additionalProperties: false },
 );

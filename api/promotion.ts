@@ -25,7 +25,7 @@ export const giftPackOffer = endpoint('agent/agent_gift_new', PackBody, PackOffe
 export const tuokePackOffer = endpoint('agent/agent_tuoke', PackBody, PackOffer);
 
 /** A share code as links carry it. */
-const ShareCode = Text(64);
+const ShareCode = Text(64, '分享码');
 
 export const SceneGoods = Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), original_img: Type.String(), shop_price: Yuan });
 export type SceneGoods = Static<typeof SceneGoods>;
@@ -90,6 +90,6 @@ export const rewardClaims = endpoint('Agent/active_log', body({ page: Type.Optio
 
 export const claimReward = endpoint(
   'Agent/do_active',
-  body({ consignee: Text(30, 1), address: Text(200, 1), mobile: Text(20, 1) }),
+  body({ consignee: Text(30, '收货人', 1), address: Text(200, '收货地址', 1), mobile: Text(20, '手机号', 1) }),
   Type.Null(),
 );

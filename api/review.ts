@@ -45,15 +45,15 @@ export const commentDetails = endpoint(
 export const commentPage = endpoint('Goods/comment_page', body({ order_id: IdLike }), ReviewGoods);
 
 /** A review photo as a multipart upload (file field `img`; the form's `img` text is the client's own path, unused). */
-export const addImg = endpoint('Order/addImg', body({ img: Type.Optional(Text(500)) }), Type.Null(), { url: Type.String() });
+export const addImg = endpoint('Order/addImg', body({ img: Type.Optional(Text(500, '图片地址')) }), Type.Null(), { url: Type.String() });
 export const REVIEW_PHOTO_FIELD = 'img';
 
 export const doComment = endpoint(
   'Goods/do_comment',
   body({
     order_id: IdLike,
-    content: Text(REVIEW_TEXT_MAX),
-    img: Type.Array(Text(500), { maxItems: REVIEW_PHOTOS_MAX }),
+    content: Text(REVIEW_TEXT_MAX, '评价内容'),
+    img: Type.Array(Text(500, '图片地址'), { maxItems: REVIEW_PHOTOS_MAX }),
     rank: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.String({ pattern: '^[1-5]$' })])),
   }),
   Type.Null(),

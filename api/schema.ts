@@ -62,11 +62,16 @@ export const Code = Type.Union([
   Type.Integer({ minimum: -99999, maximum: 99999 }),
   Type.String({ pattern: '^-?[0-9]{1,5}$' }),
 ]);
-/** A yes/no as the screens send it. */
-export const Flag = Type.Union([Type.Boolean(), Type.Integer({ minimum: -99999, maximum: 99999 }), Type.String({ maxLength: 8, pattern: NO_NUL }), Type.Null()]);
+/** A yes/no as the screens send it; `label` names it as `Text` does. */
+export const Flag = (label: string) =>
+  Type.Union([Type.Boolean(), Type.Integer({ minimum: -99999, maximum: 99999 }), Type.String({ maxLength: 8, pattern: NO_NUL, title: label }), Type.Null()]);
 
-/** A text of at most `max` characters (at least `min`), never holding NUL. */
-export const Text = (max = 200, min = 0) => Type.String({ maxLength: max, ...(min > 0 && { minLength: min }), pattern: NO_NUL });
+/**
+ * A text of at most `max` characters (at least `min`), never holding NUL. `label` names the field
+ * in words (its schema `title`): a text over the limit is answered "{label}过长".
+ */
+export const Text = (max: number, label: string, min = 0) =>
+  Type.String({ maxLength: max, ...(min > 0 && { minLength: min }), pattern: NO_NUL, title: label });
 
 /**
  * The session token. Left unvalidated on purpose: whatever a client sends

@@ -36,5 +36,5 @@ export const cancelXieyi = endpoint(
   Type.Object({ cancel_xieyi: Type.String(), cancel_xuzhi: Type.Array(Type.String()), phone: Type.String() }),
 );
 /** `type` 5: the cancellation code, sent to the account's own number whatever `phone` says. */
-export const sendYzcode = endpoint('User/send_yzcode', body({ type: Code, phone: Type.Optional(Text(20)) }), Type.Null());
-export const cancelAccount = endpoint('User/cancel_account', body({ yzcode: Text(10) }), Type.Null());
+export const sendYzcode = endpoint('User/send_yzcode', body({ type: Code, phone: Type.Optional(Text(20, '手机号')) }), Type.Null());
+export const cancelAccount = endpoint('User/cancel_account', body({ yzcode: Text(10, '验证码') }), Type.Null());

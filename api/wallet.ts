@@ -1,5 +1,9 @@
 import { body, Code, endpoint, IdLike, NoFields, Page, Text, Type, Yuan, type Static } from './schema';
 
+/** Length limits of the Alipay binding (the inputs' `maxlength` too). */
+export const ALIPAY_ACCOUNT_MAX = 100;
+export const ALIPAY_NAME_MAX = 30;
+
 /** The bound Alipay account as the server shows it back: masked; empty texts when none is bound. */
 export const AlipayView = Type.Object({ alipay_account: Type.String(), alipay_name: Type.String() });
 export type AlipayView = Static<typeof AlipayView>;
@@ -45,13 +49,13 @@ export const doWithdrawal = endpoint(
     type: Type.Optional(Code),
     /** 1 Alipay, 2 restock balance. */
     tixian_type: Code,
-    __hash__: Text(100),
+    __hash__: Text(100, '页面令牌'),
     ids: Type.Array(IdLike, { maxItems: 200 }),
   }),
   Type.Null(),
 );
 
-export const bindAlipay = endpoint('User/bind_alipay', body({ alipay_account: Text(100), alipay_name: Text(30) }), Type.Null());
+export const bindAlipay = endpoint('User/bind_alipay', body({ alipay_account: Text(ALIPAY_ACCOUNT_MAX, '支付宝账号'), alipay_name: Text(ALIPAY_NAME_MAX, '支付宝姓名') }), Type.Null());
 
 export const WithdrawalRecord = Type.Object({
   id: Type.Integer(),

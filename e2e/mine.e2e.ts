@@ -67,10 +67,10 @@ describe('the mine tab in the browser', () => {
 
     await page.goto('/pages/mine/job/job');
     await page.getByText('团队累计补货600盒可升级为联创', { exact: false }).waitFor();
-    // The whole team: 51 boxes of the county agents and 32 of the city agent's approved first restock (seed).
-    await page.getByText('13.8%\u00a0(83/600盒)').waitFor();
+    // The whole team: 51 boxes of the county agents and 56 of the city agent's approved first restock (seed).
+    await page.getByText('17.8%\u00a0(107/600盒)').waitFor();
     const width = await page.locator('.fill').evaluate((el) => (el as HTMLElement).style.width);
-    expect(width).toBe('13.8%');
+    expect(width).toBe('17.8%');
     await page.locator('.info').filter({ hasText: '陈县代' }).tap();
     await waitForPath(page, '/pages/mine/jobDtl/jobDtl');
     await page.getByText('完成进度：0.0%').waitFor();

@@ -47,7 +47,7 @@ describe('checkout address editor', () => {
     expect(bodiesSent(fake, 'user/addresssave')[0]).toMatchObject({ address_id: '12', default: 1 });
   });
 
-  it('in order address change mode moves the order to the saved address and goes back only when that succeeds', async () => {
+  it('in order address change mode moves the order to the saved address and goes back only when that succeeds; a retry saves the same address', async () => {
     const { s, fake } = await open({ adsid: '0', a_id: '5', order_id: '7' });
     fill(s);
     fake.onRequest('user/addresssave', { state: 1, msg: 'ok', address_id: 31 });
@@ -62,6 +62,7 @@ describe('checkout address editor', () => {
       { token: 'tk', order_id: '7', assemble_id: '5', address_id: 31 },
       { token: 'tk', order_id: '7', assemble_id: '5', address_id: 31 },
     ]);
+    expect(bodiesSent(fake, 'user/addresssave').map((b) => b.address_id)).toEqual(['0', '31']);
     expect(fake.stack).toEqual(BEHIND);
   });
 

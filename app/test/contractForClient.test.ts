@@ -42,7 +42,7 @@ describe('the client build of the contract', () => {
 
   it('leaves code in functions and non-endpoint calls working', async () => {
     const { exports } = await bundle(
-      `import { Text } from '@api/schema';\nexport const t = Text(5);`,
+      `import { Text } from '@api/schema';\nexport const t = Text(5, '备注');`,
     );
     expect(exports.t).toMatchObject({ type: 'string', maxLength: 5 });
   });

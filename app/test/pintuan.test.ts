@@ -27,8 +27,9 @@ describe('warehouse', () => {
     expect(fake.loading).toMatchObject({ shown: ['加载中'], visible: false });
   });
 
-  it('without a token shows the login prompt: confirm replaces with login, cancel restarts at home', async () => {
+  it('without a token titles the screen "云仓库存" and shows the login prompt: confirm replaces with login, cancel restarts at home', async () => {
     const { s, fake } = await open({ token: '', replies: [] });
+    expect(fake.title).toBe('云仓库存');
     expect(fake.modals).toEqual([expect.objectContaining({ content: '请先登录', confirmText: '去登录' })]);
     expect(navs(fake)).toEqual([['redirectTo', '/pagesC/auth/login/login']]);
     expect(s.emptyTip()).toBe('暂无数据~');

@@ -6,7 +6,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import type { DbHandle } from './db';
 import { fail, Refusal, SESSION } from './http/envelope';
-import { mountRoutes, type RouteModule } from './http/route';
+import { formatErrorStateOf, mountRoutes, type RouteModule } from './http/route';
 import { buildServices, type Services } from './services';
 import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
@@ -74,19 +74,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: trustedProxies(config.trustProxy),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false } },
+    // verbose: a failed keyword carries its schema, so an over-long text is named by its label.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false, verbose: true } },
   });
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
   app.decorate('services', services);
 
   // Bodies arrive as JSON; a few clients label JSON as text, which we accept as JSON too.
-  app.addContentTypeParser(['text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser(['text/plain'], { parseAs: 'string' }, (req, body, done) => {
     try {
       const trimmed = String(body).trim();
       done(null, trimmed === '' ? {} : JSON.parse(trimmed));
     } catch {
-      done(new Refusal('请求内容不是有效的 JSON'), undefined);
+      done(new Refusal('请求内容不是有效的 JSON', formatErrorStateOf(req)), undefined);
     }
   });
 
@@ -99,7 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return;
     }
     let msg: string;
-    let state = 0;
+    let state = formatErrorStateOf(req);
     if (e instanceof Refusal) {
       msg = e.message;
       state = e.state;
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     } else {
       req.log.error({ err: e }, 'unhandled error');
       msg = '服务器繁忙，请稍后再试';
+      state = 0;
     }
     void reply.code(200).type('application/json; charset=utf-8').send(fail(msg, state));
   });
@@ -133,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // No database stores a NUL in text alike (PostgreSQL refuses it, SQLite keeps it). The schemas
   // refuse it in their texts, naming the field; whatever still holds one after them is refused here.
   app.addHook('preHandler', (req, _reply, done) => {
-    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符'));
+    if (hasNul(req.body)) return done(new Refusal('参数不能包含空字符', formatErrorStateOf(req)));
     done();
   });
   if (logger && (app.log as PinoLogger).isLevelEnabled('debug')) {

@@ -111,12 +111,12 @@ describe.each(dialects())('address book ($name)', (d) => {
 
   it.each([
     ['an invalid phone number', { mobile: '12345' }, '手机号码格式不正确'],
-    ['a phone number too long for the field', { mobile: '1391234567812345678901' }, '参数格式错误：mobile'],
+    ['a phone number too long for the field', { mobile: '1391234567812345678901' }, '手机号码过长'],
     ['a city outside the province', { province: 11, city: 4403, district: 440305 }, '所选地区不存在，请重新选择'],
     ['an unknown district', { district: 999999 }, '所选地区不存在，请重新选择'],
     ['an unknown region name', { province: '浙江省', city: '杭州市', district: '' }, '所选地区不存在，请重新选择'],
     ['a blank name', { consignee: '   ' }, '请输入姓名'],
-    ['a name too long', { consignee: '名'.repeat(31) }, '参数格式错误：consignee'],
+    ['a name too long', { consignee: '名'.repeat(31) }, '收货人姓名过长'],
     ['no detail line', { address: '' }, '参数格式错误：address'],
     ['a region as an object', { province: { id: 33 } }, '参数格式错误：province'],
   ])('refuses %s and stores nothing', async (_what, change, msg) => {

@@ -92,7 +92,7 @@ describe.each(dialects())('regions and recognition over HTTP ($name)', (d) => {
 
   it.each([
     [{ autotext: '' }, '参数格式错误：autotext'],
-    [{ autotext: 'x'.repeat(501) }, '参数格式错误：autotext'],
+    [{ autotext: 'x'.repeat(501) }, '识别文本过长'],
     [{}, '缺少参数：autotext'],
   ])('refuses recognition body %j', async (body, msg) => {
     const token = await s.login(PHONES.customer);

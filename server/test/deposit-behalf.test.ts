@@ -185,7 +185,21 @@ describe.each(dialects())('deposit payment and pay-on-behalf ($name)', (dialect)
       expect(await s.call('Agent/assemble_apply_update', { token: tokens.xiandai, apply_id: open, status: '1' })).toMatchObject({ state: 2, msg: '你已拒绝付款' });
       expect((await s.call('agent/assemble_apply_updatezfb', { token: tokens.xiandai, apply_id: open, status: '1' })).state).toBe(2);
       expect((await s.call('Order/leader_order', { token: tokens.xiandai, type: 0, page: 1 })).data.data).toEqual([]);
-      expect((await s.call('Agent/assemble_apply_update', { token: tokens.xiandai, apply_id: open, status: '2' })).state).toBe(0);
+    });
+
+    it.each([
+      ['an unknown status', { status: '2' }],
+      ['a missing apply_id', { apply_id: undefined }],
+      ['an apply_id past the column', { apply_id: 2 ** 31 }],
+      ['a NUL in the status', { status: '1\u0000' }],
+    ])('answers a body with %s as a refusal, never as "not enough balance" (state 0)', async (_case, change) => {
+      const r = await s.call('Agent/assemble_apply_update', { token: tokens.xiandai, apply_id: open, status: '1', ...change });
+      expect(r.state).toBe(2);
+      expect(r.msg).not.toBe('补货余额不足');
+    });
+
+    it('keeps format errors at state 0 on other routes', async () => {
+      expect((await s.call('agent/assemble_apply_updatezfb', { token: tokens.xiandai, apply_id: open, status: '2' })).state).toBe(0);
     });
   });
 });

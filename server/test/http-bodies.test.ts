@@ -4,7 +4,7 @@ import { route } from '../src/http/route';
 import { ok } from '../src/http/envelope';
 import { body, Code, endpoint, IdLike, NoFields, Text, Type } from '@api/schema';
 
-const echoBody = body({ goods_id: IdLike, count: Type.Optional(Code), note: Type.Optional(Text(10)) });
+const echoBody = body({ goods_id: IdLike, count: Type.Optional(Code), note: Type.Optional(Text(10, '备注')) });
 const probe = {
   routes: [
     route(endpoint('Probe/echo', echoBody, echoBody), { handler: ({ body: b }) => ok(b) }),
@@ -41,7 +41,7 @@ describe.each(dialects())('request handling ($name)', (d) => {
     ['a number as phone', { payload: { phone: 13800000005, type: 0, password: 'tavimo123' } }, '参数格式错误：phone'],
     ['a missing password', { payload: { phone: PHONES.customer, type: 0 } }, '缺少参数：password'],
     ['a boolean type', { payload: { phone: PHONES.customer, type: true, password: 'x' } }, '参数格式错误：type'],
-    ['an overlong password', { payload: { phone: PHONES.customer, password: 'x'.repeat(129) } }, '参数格式错误：password'],
+    ['an overlong password', { payload: { phone: PHONES.customer, password: 'x'.repeat(129) } }, '密码过长'],
     ['half a surrogate pair', { payload: JSON.stringify({ phone: '\ud83d1380000', password: 'x' }), headers: json }, '参数格式错误：phone'],
     ['a NUL in a text', { payload: JSON.stringify({ phone: PHONES.customer, password: 'tavimo\u0000123' }), headers: json }, '参数格式错误：password'],
     ['an array', { payload: '[]', headers: json }, '请求内容必须是 JSON 对象'],

@@ -10,6 +10,8 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
   let goods: Array<{ goods_id: number; shop_price: number; gift_price: number; tuoke_price: number }>;
   const levelPrice = async (goodsId: number, level: number) =>
     (await s.db.selectFrom('goods_level_prices').select('price').where('goods_id', '=', goodsId).where('level', '=', level).executeTakeFirstOrThrow()).price;
+  const giftBox = async (level: number) =>
+    Number((await s.db.selectFrom('agent_levels').select('gift_box_price').where('id', '=', level).executeTakeFirstOrThrow()).gift_box_price);
   const stock = async (owner: number, goodsId: number, family = 'a') =>
     (await s.db.selectFrom('stocks').select('qty').where('owner_id', '=', owner).where('goods_id', '=', goodsId).where('family', '=', family as 'a').executeTakeFirst())?.qty ?? 0;
   const userId = async (phone: string) => (await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
@@ -48,7 +50,7 @@ describe.each(dialects())('checkout pricing and placing ($name)', (dialect) => {
     const cases = [
       { who: 'xiandai', body: { action: 'gift', level_id: '1', goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: g.gift_price * 2, address: false },
       { who: 'xiandai', body: { action: 'tuoke', level_id: '1', goods_list: [{ goods_id: g.goods_id, goods_num: 4 }] }, amount: g.tuoke_price * 4, address: false },
-      { who: 'xiandai', body: { action: 'agent', level_id: 2, goods_list: [{ goods_id: g.goods_id, goods_num: 30 }] }, amount: ((await levelPrice(g.goods_id, 2)) + g.gift_price) * 30, address: false },
+      { who: 'xiandai', body: { action: 'agent', level_id: 2, goods_list: [{ goods_id: g.goods_id, goods_num: 30 }] }, amount: ((await levelPrice(g.goods_id, 2)) + (await giftBox(2))) * 30, address: false },
       { who: 'xiandai', body: { action: 'pickup', maxNum: 10, giftNum: 3, goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: 0, address: true },
       { who: 'xiandai', body: { action: 'giftpickup', goods_list: [{ goods_id: g.goods_id, goods_num: 1 }] }, amount: 0, address: true },
       { who: 'customer', body: { action: 'pickup', did: sharer, pickup_type: 1, can_leader: 1, goods_list: [{ goods_id: g.goods_id, goods_num: 2 }] }, amount: g.shop_price * 2, address: true },

@@ -27,10 +27,11 @@ describe.each(dialects())('restock minimums as amounts ($name)', (dialect) => {
     expect(r.state, r.msg).toBe(1);
     return r.data.token as string;
   };
+  const giftBox = async (level: number) =>
+    Number((await s.db.selectFrom('agent_levels').select('gift_box_price').where('id', '=', level).executeTakeFirstOrThrow()).gift_box_price);
   const unit = async (goodsId: number, level: number) => {
-    const g = goods.find((x) => x.goods_id === goodsId)!;
     const p = await s.db.selectFrom('goods_level_prices').select('price').where('goods_id', '=', goodsId).where('level', '=', level).executeTakeFirstOrThrow();
-    return p.price + g.gift_price;
+    return p.price + (await giftBox(level));
   };
   const restock = (token: string, level: number, goodsId: number, num: number) =>
     s.call('Order/placeorder', { token, action: 'agent', level_id: level, goods_list: [{ goods_id: goodsId, goods_num: num }], addreess_id: null });
@@ -59,10 +60,32 @@ describe.each(dialects())('restock minimums as amounts ($name)', (dialect) => {
     }
   });
 
+  it.each([1, 2, 3, 4, 5])('at level %i the purchase screen\'s figures are what checkout charges', async (level) => {
+    const token = await newBuyer();
+    const offer = await s.call('agent/agent_goods', { token, level_id: level, b_type: 1 });
+    expect(offer.state, offer.msg).toBe(1);
+    const [a, b] = offer.data.goods_list as Array<{ goods_id: number; shop_price: string; gift_price: string }>;
+    const counts = [[a!, 1], [b!, 3]] as const;
+    const fen = (y: string) => Math.round(Number(y) * 100);
+    // The screen: total = boxes × (box price + gift price); the extra line = boxes × the level's gift price.
+    const total = counts.reduce((t, [g, n]) => t + n * (fen(g.shop_price) + fen(g.gift_price)), 0);
+    const extra = counts.reduce((t, [g, n]) => t + n * fen(g.gift_price), 0);
+    expect(extra).toBe(4 * fen(offer.data.agent_level.gift_price));
+    expect(extra).toBeGreaterThan(0);
+    // No minimum for this comparison, so a few boxes can be priced.
+    const { first_amount } = await s.db.selectFrom('agent_levels').select('first_amount').where('id', '=', level).executeTakeFirstOrThrow();
+    await s.db.updateTable('agent_levels').set({ first_amount: 0 }).where('id', '=', level).execute();
+    const priced = await s.call('Order/firmorder', { token, action: 'agent', level_id: level, addreess_id: null, goods_list: counts.map(([g, n]) => ({ goods_id: g.goods_id, goods_num: n })) });
+    await s.db.updateTable('agent_levels').set({ first_amount }).where('id', '=', level).execute();
+    expect(priced.state, priced.msg).toBe(1);
+    expect(fen(priced.data.order_amount)).toBe(total);
+  });
+
   it("compares the goods total with the whole-yuan part of the level's amounts, first and later", async () => {
     const g = goods[7]!;
     await s.db.updateTable('agent_levels').set({ first_amount: 30080, next_amount: 50000 }).where('id', '=', 1).execute();
-    const setUnit = (fen: number) => s.db.updateTable('goods_level_prices').set({ price: fen - g.gift_price }).where('goods_id', '=', g.goods_id).where('level', '=', 1).execute();
+    const gift = await giftBox(1);
+    const setUnit = (fen: number) => s.db.updateTable('goods_level_prices').set({ price: fen - gift }).where('goods_id', '=', g.goods_id).where('level', '=', 1).execute();
     const token = await newBuyer();
     await setUnit(29999);
     expect(await s.call('Order/firmorder', { token, action: 'agent', level_id: 1, goods_list: [{ goods_id: g.goods_id, goods_num: 1 }], addreess_id: null })).toMatchObject({ state: 0, msg: '购买金额未达到批发总价' });

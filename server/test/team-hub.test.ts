@@ -66,6 +66,14 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
       expect(r.data).toMatchObject({ commission: '12.34', is_zx: 2, show_tixian_btn: true });
     });
 
+    it.each(Object.keys(PHONES))('%s: the approval badge counts exactly what the approval list shows waiting', async (who) => {
+      const hub = await s.call('User/index', { token: tokens[who] });
+      const waiting = await s.call('Agent/verify_list', { token: tokens[who], page: 1, type: 1 });
+      expect(waiting.state, waiting.msg).toBe(1);
+      expect(waiting.data.data.length).toBeLessThan(10);
+      expect(hub.data.wait_verify).toBe(waiting.data.data.length);
+    });
+
     it('needs a login', async () => {
       expect((await s.call('User/index', {})).state).toBe(-200);
     });
@@ -78,6 +86,13 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
       expect(await s.call('User/check_leader', { token: tokens.newcomer, code: 'NOSUCH' })).toMatchObject({ state: 0, msg: '邀请码不正确' });
       expect(await s.call('User/check_leader', { token: tokens.newcomer, code: 'TV0006' })).toMatchObject({ state: 0, msg: '不能绑定自己' });
       expect((await s.call('User/check_leader', { token: tokens.newcomer, code: 'a\u0000b' })).state).toBe(0);
+    });
+
+    it.each([
+      ['a direct member', 'TV0002'],
+      ['a member four levels down', 'TV0005'],
+    ])('check_leader refuses the code of %s, as the bind would', async (_case, code) => {
+      expect(await s.call('User/check_leader', { token: tokens.zongdai, code })).toMatchObject({ state: 0, msg: '不能绑定自己团队中的成员' });
     });
 
     it.each([
@@ -194,8 +209,8 @@ describe.each(dialects())('mine hub, inviter binding and team ($name)', (dialect
 
       const indirect = await s.call('Agent/team_sale', { token: tokens.shengdai, page: 1, type: 2 });
       expect(indirect.data.data.data.map((a: { nickname: string }) => a.nickname).sort()).toEqual(['何县代', '郑县代', '马县代'].sort());
-      // The header is the whole team: 陈县代 15, 刘县代 12, 何县代 14, 马县代 10 and 吴市代's approved first restock of 32.
-      expect(indirect.data).toMatchObject({ total_box: 83, box_size: 600 });
+      // The header is the whole team: 陈县代 15, 刘县代 12, 何县代 14, 马县代 10 and 吴市代's approved first restock of 56.
+      expect(indirect.data).toMatchObject({ total_box: 107, box_size: 600 });
     });
 
     it.each([

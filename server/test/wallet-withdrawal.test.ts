@@ -147,9 +147,12 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect((await withdraw('zongdai', { tixian_type: 2, __hash__, ids: [other.id] })).state).toBe(1);
   });
 
-  it('binds the Alipay account as given and shows it back masked only', async () => {
+  it('binds the Alipay account as given, less surrounding blanks, and shows it back masked only', async () => {
     const cases: Array<[string, string, string]> = [
       ['', '郑', '请填写完整信息'],
+      ['13800000004', '   ', '请填写完整信息'],
+      ['13800000004', '长'.repeat(31), '支付宝姓名过长'],
+      [`${'a'.repeat(95)}@x.com`, '郑某', '支付宝账号过长'],
       ['not-an-account', '郑某', '支付宝账号应为手机号或邮箱'],
       ['13800000004', 'a\u0007b', '请填写真实姓名'],
     ];
@@ -157,6 +160,9 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
       expect(await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: acc, alipay_name: name })).toMatchObject({ state: 0, msg });
     }
     expect((await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: '13800000004', alipay_name: 'a\u0000b' })).state).toBe(0);
+    expect((await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: ' 13800000004 ', alipay_name: ' 张三 ' })).state).toBe(1);
+    expect(await s.db.selectFrom('alipay_accounts').select(['account', 'name']).where('user_id', '=', ids.xiandai).executeTakeFirstOrThrow()).toEqual({ account: '13800000004', name: '张三' });
+    expect((await page('xiandai')).alipay).toEqual({ alipay_account: '138****0004', alipay_name: '*三' });
     expect((await s.call('User/bind_alipay', { token: tokens.xiandai, alipay_account: 'zheng.xd@example.com', alipay_name: '郑小东' })).state).toBe(1);
     const row = await s.db.selectFrom('alipay_accounts').select(['account', 'name']).where('user_id', '=', ids.xiandai).executeTakeFirstOrThrow();
     expect(row).toEqual({ account: 'zheng.xd@example.com', name: '郑小东' });

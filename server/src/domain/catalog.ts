@@ -41,6 +41,15 @@ export async function loadGoodsForPricing(db: Q, ids: number[]): Promise<Map<num
 }
 
 /**
+ * The gift box that comes with each restock box is priced by the level bought (`gift_box_price`),
+ * the same for every goods that has a gift pack (`gift_price` above 0, the price of a pack sold
+ * on its own); a goods without one brings none and adds nothing.
+ */
+export function restockGiftFen(g: Pick<PricedGoods, 'gift_price'>, levelGiftBoxFen: number): number {
+  return g.gift_price > 0 ? levelGiftBoxFen : 0;
+}
+
+/**
  * What a buyer of `level` pays for one unit of a retail purchase: customers pay
  * `shop_price`; an agent pays the box price of the highest priced level not above
  * their own, never more than retail.

@@ -41,6 +41,9 @@ const hubRow = prepared((db, p: { id: number }) =>
           .select(count.as('n'))
           .whereRef('orders.approver_id', '=', 'users.id')
           .where('orders.status', '=', STATUS.awaitingApproval)
+          // What the approval list lists: paid restocks only (a shared pick-up also waits in state 1).
+          .where('orders.action', '=', 'agent')
+          .where('orders.paid_at', 'is not', null)
           .as('wait_verify'),
         picture('hub_bzj_img').as('bzj_type_img'),
         picture('hub_baodan_img').as('baodan_img'),
@@ -97,18 +100,31 @@ export async function inviterByCode(db: DB | Trx, code: string) {
     .executeTakeFirst();
 }
 
-/** Whose code it is, for the binding dialog. */
+/** Bound on the walk up the chain; the binding rule keeps chains free of loops. */
+const MAX_CHAIN = 100_000;
+const OWN_TEAM = '不能绑定自己团队中的成员';
+
+/** Whether `userId` is somewhere up the inviter chain of `memberId` (binding them would close a loop). */
+async function isAbove(db: DB | Trx, userId: number, memberId: number): Promise<boolean> {
+  const loop = await sql<{ n: number }>`with recursive up(id, depth) as (
+      select first_leader, 1 from users where id = ${memberId}
+      union all
+      select u.first_leader, up.depth + 1 from users u join up on u.id = up.id where up.depth < ${MAX_CHAIN}
+    ) select count(*) as n from up where id = ${userId}`.execute(db);
+  return Number(loop.rows[0]?.n ?? 0) > 0;
+}
+
+/** Whose code it is, for the binding dialog; refused as the bind would refuse it. */
 export async function checkLeader(db: DB, userId: number, code: string): Promise<LeaderRecord> {
   const leader = await inviterByCode(db, code);
   if (!leader) throw new Refusal('邀请码不正确');
   if (leader.id === userId) throw new Refusal('不能绑定自己');
+  if (await isAbove(db, userId, leader.id)) throw new Refusal(OWN_TEAM);
   return { nickname: leader.nickname, mobile: maskPhone(leader.phone) };
 }
 
 /** Any number that keeps every bind of every process in one queue on PostgreSQL. */
 const BIND_LOCK = 7_309_001;
-/** Bound on the walk up the chain; the binding rule keeps chains free of loops. */
-const MAX_CHAIN = 100_000;
 
 /**
  * Binds the inviter once. Refused when the caller would become their own upline. Binds
@@ -127,12 +143,7 @@ export async function bindLeaderIn(trx: Trx, userId: number, code: string): Prom
   const leader = await inviterByCode(trx, code);
   if (!leader) throw new Refusal('邀请码不正确');
   if (leader.id === userId) throw new Refusal('不能绑定自己');
-  const loop = await sql<{ n: number }>`with recursive up(id, depth) as (
-      select first_leader, 1 from users where id = ${leader.id}
-      union all
-      select u.first_leader, up.depth + 1 from users u join up on u.id = up.id where up.depth < ${MAX_CHAIN}
-    ) select count(*) as n from up where id = ${userId}`.execute(trx);
-  if (Number(loop.rows[0]?.n ?? 0) > 0) throw new Refusal('不能绑定自己团队中的成员');
+  if (await isAbove(trx, userId, leader.id)) throw new Refusal(OWN_TEAM);
   const moved = await trx
     .updateTable('users')
     .set({ first_leader: leader.id })

@@ -6,7 +6,7 @@ import { Refusal } from './refusal';
 import { rowId } from './bounds';
 import type { AuthUser } from './accounts';
 import { getDefaultAddress, getUserAddress, type AddressRow } from './address';
-import { loadGoodsForPricing, unitPriceFen, type PricedGoods } from './catalog';
+import { loadGoodsForPricing, restockGiftFen, unitPriceFen, type PricedGoods } from './catalog';
 import { STATUS } from './orderStatus';
 import { stocksOf } from './stock';
 
@@ -108,6 +108,7 @@ interface LevelRow {
   name: string;
   first_amount: number;
   next_amount: number;
+  gift_box_price: number;
   gift_allowance: number;
   tuoke_allowance: number;
 }
@@ -115,13 +116,13 @@ interface LevelRow {
 const levelRow = prepared((db, p: { id: number }) =>
   db
     .selectFrom('agent_levels')
-    .select(['id', 'name', 'first_amount', 'next_amount', 'gift_allowance', 'tuoke_allowance'])
+    .select(['id', 'name', 'first_amount', 'next_amount', 'gift_box_price', 'gift_allowance', 'tuoke_allowance'])
     .where('id', '=', p.id),
 );
 
 async function level(db: Q, id: number): Promise<LevelRow | undefined> {
   const row = await levelRow.first(db, { id });
-  return row && { ...row, first_amount: Number(row.first_amount), next_amount: Number(row.next_amount) };
+  return row && { ...row, first_amount: Number(row.first_amount), next_amount: Number(row.next_amount), gift_box_price: Number(row.gift_box_price) };
 }
 
 /**
@@ -264,8 +265,8 @@ export async function quote(db: Q, user: AuthUser, input: CheckoutInput, opts: Q
         const g = pick(l);
         const boxPrice = g.level_prices[lv.id];
         if (boxPrice === undefined) throw new Refusal(`${g.goods_name}没有${lv.name}价格`);
-        // Each box comes with a gift box at the goods' gift price.
-        q.lines.push({ goods: g, num: l.num, unit: boxPrice + g.gift_price });
+        // Each box comes with a gift box at the level's gift-box price.
+        q.lines.push({ goods: g, num: l.num, unit: boxPrice + restockGiftFen(g, lv.gift_box_price) });
         q.credit.push({ ownerId: user.id, family: 'a', goodsId: l.goodsId, num: l.num });
         if (g.gift_price > 0) q.credit.push({ ownerId: user.id, family: 'gift', goodsId: l.goodsId, num: l.num });
       }

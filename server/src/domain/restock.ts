@@ -7,7 +7,7 @@ import type { OrderAction, StockFamily } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
 import { APPROVAL_EXPIRED, NOT_FOUND, isOrderId } from './approvals';
-import { yuan } from './catalog';
+import { restockGiftFen, yuan } from './catalog';
 import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
 import { nowSeconds } from '../db/clock';
@@ -146,7 +146,7 @@ export async function agentGoodsOffer(db: Q, user: AuthUser, requestedLevel: num
       goods_name: r.goods_name,
       original_img: r.original_img,
       shop_price: yuan(r.price),
-      gift_price: yuan(r.gift_price),
+      gift_price: yuan(restockGiftFen(r, Number(lv.gift_box_price))),
     })),
     is_first: !first,
     agent_level: {

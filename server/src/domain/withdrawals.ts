@@ -1,3 +1,4 @@
+import { ALIPAY_ACCOUNT_MAX, ALIPAY_NAME_MAX } from '@api/wallet';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB, Trx } from '../db';
@@ -99,13 +100,15 @@ export async function maskedAlipay(db: Q, userId: number): Promise<AlipayView> {
   return a ? { alipay_account: maskAccount(a.account), alipay_name: maskName(a.name) } : { alipay_account: '', alipay_name: '' };
 }
 
-/** Binds or replaces the user's Alipay account, stored as given. */
-export async function bindAlipay(db: DB, userId: number, account: string, name: string): Promise<void> {
-  if (!account.trim() || !name.trim()) throw new Refusal('请填写完整信息');
-  if (account.length > 100 || CONTROL.test(account) || !(PHONE.test(account) || EMAIL.test(account))) {
+/** Binds or replaces the user's Alipay account, stored as given less the blanks around each field. */
+export async function bindAlipay(db: DB, userId: number, rawAccount: string, rawName: string): Promise<void> {
+  const account = rawAccount.trim();
+  const name = rawName.trim();
+  if (!account || !name) throw new Refusal('请填写完整信息');
+  if (account.length > ALIPAY_ACCOUNT_MAX || CONTROL.test(account) || !(PHONE.test(account) || EMAIL.test(account))) {
     throw new Refusal('支付宝账号应为手机号或邮箱');
   }
-  if ([...name].length > 30 || CONTROL.test(name)) throw new Refusal('请填写真实姓名');
+  if ([...name].length > ALIPAY_NAME_MAX || CONTROL.test(name)) throw new Refusal('请填写真实姓名');
   const t = nowSeconds();
   await db
     .insertInto('alipay_accounts')

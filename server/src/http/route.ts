@@ -34,6 +34,11 @@ export interface RouteOptions<E extends Endpoint, A extends Access> {
   auth?: A;
   /** The file field of a multipart upload this route also takes (http/uploads.ts). */
   upload?: string;
+  /**
+   * The `state` of a body the route cannot read (schema, NUL, not JSON); 0 when not given. For a
+   * route whose replies give 0 a meaning of their own, so that a malformed body never reads as it.
+   */
+  formatErrorState?: number;
   handler(ctx: RouteContext<E, A>): Promise<HandlerResult<E>> | HandlerResult<E>;
 }
 
@@ -66,7 +71,10 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
       // once, while a sent reply returned again would be sent twice (a warning per request).
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         `/fxapi/${path}`,
-        { schema: { body: endpoint.body, response: { 200: endpoint.reply } }, config: { upload: opts.upload, uploadBySession: access !== 'public' } },
+        {
+          schema: { body: endpoint.body, response: { 200: endpoint.reply } },
+          config: { upload: opts.upload, uploadBySession: access !== 'public', formatErrorState: opts.formatErrorState ?? 0 },
+        },
         async (req, reply) => {
           let user: AuthUser | undefined;
           if (access !== 'public') {
@@ -90,6 +98,12 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
       );
     },
   };
+}
+
+/** The state a format error of the request's route answers with (0 outside the routes). */
+export function formatErrorStateOf(req: FastifyRequest): number {
+  const config = req.routeOptions?.config as { formatErrorState?: unknown } | undefined;
+  return typeof config?.formatErrorState === 'number' ? config.formatErrorState : 0;
 }
 
 /** The token from the body or, for clients that send it so, the header; anything but a text is no token. */

@@ -63,6 +63,8 @@ const defs = [
   }),
   route(payRequestAnswer, {
     auth: 'user',
+    // 0 means "not enough balance" here (the client offers a top-up); a malformed body is another refusal.
+    formatErrorState: 2,
     async handler({ db, user, body, config }) {
       if (String(body.status) === '-1') {
         await refusePayRequest(db, user.id, num(body.apply_id));

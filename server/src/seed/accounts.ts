@@ -10,6 +10,7 @@ import { LEVEL_AMOUNTS } from '../db/migrations/005_hardening';
 /**
  * Restock minimums are amounts (LEVEL_AMOUNTS, fen); each level's first restock can be met from the
  * company's opening stock with a single goods (each box takes a gift box too, 800 of each goods).
+ * The gift box that comes with a restock box costs 10 yuan at 县代 and 10 more per level.
  */
 export const AGENT_LEVELS = [
   { id: 0, name: '普通用户', deposit_fen: 0, gift_allowance: 0, tuoke_allowance: 0 },
@@ -18,7 +19,7 @@ export const AGENT_LEVELS = [
   { id: 3, name: '省代', deposit_fen: 1_000_000, gift_allowance: 100, tuoke_allowance: 100 },
   { id: 4, name: '联创', deposit_fen: 2_000_000, gift_allowance: 200, tuoke_allowance: 200 },
   { id: 5, name: '总代', deposit_fen: 5_000_000, gift_allowance: 500, tuoke_allowance: 500 },
-].map((l) => ({ ...l, ...(LEVEL_AMOUNTS[l.id] ?? { first_amount: 0, next_amount: 0 }) }));
+].map((l) => ({ ...l, gift_box_price: 1000 * l.id, ...(LEVEL_AMOUNTS[l.id] ?? { first_amount: 0, next_amount: 0 }) }));
 
 /** Demo accounts, each invited by the one before it. */
 export const DEMO_USERS = [

@@ -5,6 +5,7 @@ import type { AuthUser } from '../domain/accounts';
 import { cancelOrder, confirmReceipt, placeOrder, settlePaid } from '../domain/orders';
 import type { CheckoutInput } from '../domain/pricing';
 import { shipDueOrders } from '../domain/fulfilment';
+import { restockGiftFen } from '../domain/catalog';
 import { moveStock } from '../domain/stock';
 import { tryMoveMoney } from '../domain/wallet';
 import { COMPANY, type StockFamily } from '../db/schema/orders';
@@ -56,6 +57,20 @@ export async function seedPayment(db: DB, orderId: number): Promise<void> {
   });
 }
 
+/** Boxes of one goods that just reach a level's first-restock minimum, priced as checkout prices them. */
+async function firstRestockBoxes(db: DB, goodsId: number, levelId: number): Promise<number> {
+  const lv = await db.selectFrom('agent_levels').select(['first_amount', 'gift_box_price']).where('id', '=', levelId).executeTakeFirstOrThrow();
+  const g = await db
+    .selectFrom('goods')
+    .innerJoin('goods_level_prices', 'goods_level_prices.goods_id', 'goods.goods_id')
+    .select(['goods.gift_price', 'goods_level_prices.price'])
+    .where('goods.goods_id', '=', goodsId)
+    .where('goods_level_prices.level', '=', levelId)
+    .executeTakeFirstOrThrow();
+  const unit = g.price + restockGiftFen(g, Number(lv.gift_box_price));
+  return Math.max(1, Math.ceil(Number(lv.first_amount) / unit));
+}
+
 /** Company and agent stock, restock balances and demo orders in every state, all through the ledgers. */
 export async function seedOrders(db: DB, _config: Config): Promise<void> {
   const goods = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').execute();
@@ -105,6 +120,6 @@ export async function seedOrders(db: DB, _config: Config): Promise<void> {
   await placeOrder(db, county, input({ action: 'pickup', lines: [{ goodsId: g1, num: 2 }] }));
   const gift = await placeOrder(db, county, input({ action: 'gift', lines: [{ goodsId: g1, num: 2 }] }));
   await seedPayment(db, gift.order_id);
-  const restock = await placeOrder(db, county, input({ action: 'agent', levelId: 1, useBalance: true, lines: [{ goodsId: g1, num: 10 }] }));
+  const restock = await placeOrder(db, county, input({ action: 'agent', levelId: 1, useBalance: true, lines: [{ goodsId: g1, num: await firstRestockBoxes(db, g1, 1) }] }));
   if (Number(restock.order_amount) > 0) await seedPayment(db, restock.order_id);
 }

@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { DB } from '../db/index';
 import type { AuthUser } from '../domain/accounts';
 import { approveOrders } from '../domain/approvals';
+import { restockGiftFen } from '../domain/catalog';
 import { placeOrder } from '../domain/orders';
 import { seedPayment } from './orders';
 import type { CheckoutInput } from '../domain/pricing';
@@ -44,7 +45,7 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
     }
     await db
       .updateTable('agent_levels')
-      .set({ rules: rulesHtml(lv.name, Number(lv.first_amount), Number(lv.next_amount), lv.deposit_fen), card_img: `/uploads/${rel}`, gift_box_price: 1000 * lv.id })
+      .set({ rules: rulesHtml(lv.name, Number(lv.first_amount), Number(lv.next_amount), lv.deposit_fen), card_img: `/uploads/${rel}` })
       .where('id', '=', lv.id)
       .execute();
   }
@@ -83,7 +84,7 @@ export async function seedRestock(db: DB, config: Config): Promise<void> {
     const minAmount = Number(first ? lv.first_amount : lv.next_amount);
     const unit = ids.reduce((s, id) => {
       const g = goods.find((x) => x.goods_id === id && x.level === levelId);
-      return s + (g ? g.price + g.gift_price : 0);
+      return s + (g ? g.price + restockGiftFen(g, Number(lv.gift_box_price)) : 0);
     }, 0);
     const each = Math.max(1, unit > 0 ? Math.ceil(minAmount / unit) : 0);
     return ids.map((goodsId) => ({ goodsId, num: each }));

@@ -2,7 +2,8 @@ import type { Config } from '../config';
 import type { DB } from '../db/index';
 import type { AuthUser } from '../domain/accounts';
 import { convertStock } from '../domain/conversion';
-import { addNextEvent, DELIVERED_EVENTS, shipDueOrders } from '../domain/fulfilment';
+import { DELIVERED_EVENTS } from '../domain/fulfilment';
+import { placedAt, shippedAt } from './history';
 import { placeOrder } from '../domain/orders';
 import { decidePickup } from '../domain/pickups';
 import type { CheckoutInput } from '../domain/pricing';
@@ -19,14 +20,11 @@ const input = (over: Partial<CheckoutInput> & Pick<CheckoutInput, 'action' | 'li
   ...over,
 });
 
-/** Ships the orders as if it had happened `ago` seconds back, then walks each parcel `steps` events along its route, three hours apart. */
+/** Ships the orders as if it had happened `ago` seconds back (placed two hours before), then walks each parcel `steps` events along its route. */
 async function shipInThePast(db: DB, orderIds: number[], ago: number, steps: number): Promise<void> {
   const then = nowSeconds() - ago;
-  await shipDueOrders(db, -ago - 60, then, orderIds);
-  const parcels = await db.selectFrom('parcels').select('id').where('order_id', 'in', orderIds).execute();
-  for (const p of parcels) {
-    for (let k = 1; k <= steps; k++) await db.transaction().execute((trx) => addNextEvent(trx, p.id, then + k * 3 * HOUR));
-  }
+  await placedAt(db, orderIds, then - 2 * HOUR);
+  await shippedAt(db, orderIds, then, steps);
 }
 
 /** Conversions, own and shared pick-ups in every state, delivered parcels with their tracking, and groups. */

@@ -57,7 +57,7 @@ const RESTOCKS: Array<[string, number, number]> = [
   ['13900000011', 10, 5],
   ['13900000012', 12, 0],
   ['13900000021', 10, 4],
-  ['13900000031', 10, 0],
+  ['13900000031', 7, 3],
 ];
 
 /** Stands in for the approval screens: the boxes move from the approver's cloud stock to the buyer's. */

@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
 import type { AuthUser } from '../domain/accounts';
-import { confirmReceipt, placeOrder } from '../domain/orders';
+import { placeOrder } from '../domain/orders';
 import { seedPayment } from './orders';
-import { shipDueOrders } from '../domain/fulfilment';
+import { placedAt, receivedAt, shippedAt, TRACKING_STEP } from './history';
+import { DELIVERED_EVENTS } from '../domain/fulfilment';
 import { tryMoveMoney } from '../domain/wallet';
 import { bindAlipay, issuePageToken, withdrawEarnings } from '../domain/withdrawals';
 import { withdrawDeposit } from '../domain/depositWithdrawal';
@@ -106,15 +107,16 @@ export async function seedWallet(db: DB, config: Config): Promise<void> {
       placed.push({ buyer, orderId: o.order_id, confirm: i < count - open });
     }
   }
-  // These orders are history: dated over the past weeks, so that shipping them leaves today's orders alone.
+  // These orders are history, dated over the past weeks: placed, paid, shipped six hours later,
+  // delivered along the route, and received two hours after that (the open ones are still on their way).
   const now = nowSeconds();
   for (const [n, p] of placed.entries()) {
     const at = now - (placed.length - n + 1) * 43_200;
-    await db.updateTable('orders').set({ created_at: at, paid_at: at }).where('id', '=', p.orderId).execute();
-    await db.updateTable('commissions').set({ created_at: at }).where('order_id', '=', p.orderId).execute();
+    await placedAt(db, [p.orderId], at);
+    const shipped = at + 6 * 3600;
+    await shippedAt(db, [p.orderId], shipped, p.confirm ? DELIVERED_EVENTS - 2 : 1);
+    if (p.confirm) await receivedAt(db, p.buyer, p.orderId, shipped + (DELIVERED_EVENTS - 2) * TRACKING_STEP + 2 * 3600);
   }
-  await shipDueOrders(db, 86_400, now);
-  for (const p of placed) if (p.confirm) await confirmReceipt(db, p.buyer, p.orderId);
 
   const sandbox = createSandboxPayout();
   await withdraw(db, top.id, 1, 3);

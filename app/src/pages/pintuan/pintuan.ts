@@ -38,9 +38,14 @@ export function createWarehouseScreen(ctx: ScreenContext) {
     else nav.reLaunch('/pages/index/index');
   }
 
-  async function load(): Promise<void> {
+  /** The shown kind's title, also before any load (the tab's own title is "仓库"). */
+  function showTitle(): void {
     state.title = titleOf(state.pageType);
     nav.setNavigationBarTitle(state.title);
+  }
+
+  async function load(): Promise<void> {
+    showTitle();
     const reply = await call(ctx, warehouse, { token: getToken(platform.storage), type: state.pageType });
     if (!reply || !isOk(reply)) return;
     state.active = reply.active ?? {};
@@ -54,6 +59,7 @@ export function createWarehouseScreen(ctx: ScreenContext) {
     kinds: STOCK_KINDS,
     onShow() {
       if (getToken(platform.storage)) return load();
+      showTitle();
       return loginPrompt();
     },
     changeTab(type: number) {

@@ -12,6 +12,8 @@ export function createCheckoutAddressEditor(ctx: ScreenContext) {
 
   /** After a save in order address change mode, the order moves to the saved address too. */
   async function afterSave(reply: Reply<typeof save>): Promise<void> {
+    // The address exists now: a retry after a failed order move saves it again, never a copy.
+    if (reply.address_id !== undefined && Number(reply.address_id) > 0) settings.addressId = String(reply.address_id);
     const { a_id, order_id } = state.options;
     if (a_id === undefined || order_id === undefined) {
       platform.nav.navigateBack();
