@@ -8,6 +8,9 @@ import AppShell from './runtime/AppShell.vue';
 import { createWebPlatform } from './platform/web';
 import { withDialogQueue } from './runtime/screenPlatform';
 import { createBrowserHistoryPort } from './platform/web/history';
+import { startServiceWorker } from './platform/web/serviceWorker';
+import { showOfflineMark } from './platform/web/offlineMark';
+import { withOfflineReplies } from './common/offline';
 import { createMinRequest, createMyRequest } from './common/request';
 import { getDiffTime } from './common/time';
 import { createUpdataFun } from './common/update';
@@ -33,7 +36,7 @@ const runtime = createScreenRuntime({
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.
-const platform = withDialogQueue(createWebPlatform(runtime.nav, runtime.frames));
+const platform = withOfflineReplies(withDialogQueue(createWebPlatform(runtime.nav, runtime.frames)), showOfflineMark);
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.
@@ -57,3 +60,4 @@ document.addEventListener('visibilitychange', () => {
 });
 
 createVueApp(AppShell).provide(SCREEN_RUNTIME, runtime).provide(SCREEN_CONTEXT, ctx).mount('#app');
+if (import.meta.env.PROD) startServiceWorker();

@@ -9,7 +9,8 @@ import { createWebCanvas } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { webSystemInfo } from './system';
 import { createWebPayment } from './payment';
-import { removeSavedFile, saveFile } from './files-store';
+import { readSavedFile, removeSavedFile, saveFile, sha256 } from './files-store';
+import { installArchive } from './install';
 import { VERSION_NAME } from '../../common/config';
 
 /** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
@@ -73,8 +74,10 @@ export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platf
       },
       saveFile,
       removeSavedFile,
-      async installPackage() {
-        throw new Error('installPackage:fail a browser cannot install packages');
+      sha256,
+      // A browser installs the client's resource archives; installation packages are the system browser's.
+      async installPackage(filePath, { force }) {
+        await installArchive(await readSavedFile(filePath), VERSION_NAME, force);
       },
       restart() {
         location.reload();
