@@ -50,7 +50,6 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     setHeaders(res) {
       res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
       res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('content-type', 'application/octet-stream');
     },
   });
   if (hasClient(config)) {
