@@ -66,3 +66,23 @@ describe('replies kept for reading offline', () => {
     expect(fake.requests.filter((r) => r.url.endsWith('Order/placeorder'))).toHaveLength(2);
   });
 });
+
+describe('room for kept replies', () => {
+  it('keeps the 30 newest, and a full storage drops them all but leaves the session', async () => {
+    const { fake, myRequest } = setup();
+    fake.onRequest('Goods/details', detail);
+    for (let id = 1; id <= 31; id++) await myRequest(goodsDetails, { goods_id: id });
+    const kept = () => fake.storage.keys().filter((k) => k.startsWith('offline:Goods') || k.includes('Goods/details'));
+    expect(kept()).toHaveLength(30);
+    expect(kept().some((k) => k.includes('"goods_id",1]'))).toBe(false);
+
+    const set = fake.storage.set;
+    fake.storage.set = (k, v) => {
+      if (k.includes('goods_id",32')) throw new Error('QuotaExceededError');
+      set(k, v);
+    };
+    await myRequest(goodsDetails, { goods_id: 32 });
+    expect(fake.storage.keys().filter((k) => k.startsWith('offline:'))).toEqual([]);
+    expect(fake.store.get('token')).toBe('ta');
+  });
+});

@@ -18,8 +18,11 @@ export const OFFLINE_READS: readonly Endpoint[] = [
 
 /** Kept in the session store, so that every clear-all point (a logout among them) empties it. */
 const PREFIX = 'offline:';
-/** A reply above this size is not kept: local storage is small and shared with the session. */
-const MAX_ENTRY = 256 * 1024;
+/** Local storage is small and holds the session too: at most this many replies of at most this size. */
+const MAX_ENTRY = 128 * 1024;
+const MAX_ENTRIES = 30;
+/** The kept keys, oldest first. */
+const INDEX = `${PREFIX}#`;
 
 interface Kept {
   /** The token of the session that fetched it: another session never reads it. */
@@ -46,16 +49,30 @@ function succeeded(res: HttpResponse): boolean {
   return res.statusCode === 200 && !!d && typeof d === 'object' && (d.state === 1 || d.status === 1);
 }
 
+function keptKeys(store: KeyValueStore): string[] {
+  const list = store.get(INDEX);
+  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string' && k.startsWith(PREFIX)) : [];
+}
+
+function dropAll(store: KeyValueStore): void {
+  for (const k of store.keys()) if (k.startsWith(PREFIX)) store.remove(k);
+}
+
 function keep(store: KeyValueStore, key: string, kept: Kept, log: (...a: unknown[]) => void): void {
+  const others = keptKeys(store).filter((k) => k !== key);
+  if (JSON.stringify(kept).length > MAX_ENTRY) {
+    store.remove(key);
+    store.set(INDEX, others);
+    return;
+  }
+  while (others.length >= MAX_ENTRIES) store.remove(others.shift()!);
   try {
-    if (JSON.stringify(kept).length > MAX_ENTRY) {
-      store.remove(key);
-      return;
-    }
     store.set(key, kept);
+    store.set(INDEX, [...others, key]);
   } catch (e) {
-    // A full storage costs the offline copy, never the reply.
+    // A full storage costs the offline copies, never the session's own entries.
     log('offline copy not kept', e);
+    dropAll(store);
   }
 }
 
