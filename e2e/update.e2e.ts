@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { root, storeEntry } from './harness';
@@ -76,7 +77,20 @@ describe('self-update of the installed app', () => {
     expect(await savedFiles(page)).toBe(0);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+    // The whole run comes from the installed archive: every script it loads is one of 1.0.1's files.
+    const files = Object.keys(JSON.parse(zlib.gunzipSync(original).toString('utf8')).files as Record<string, unknown>);
+    const scripts: Array<{ file: string; fromWorker: boolean }> = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/assets/')) scripts.push({ file: u.pathname.slice(1), fromWorker: r.fromServiceWorker() });
+    });
     expect(await shownVersion(page)).toBe('1.0.1');
+    await page.goto('/');
+    await page.locator('.tab-bar').waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    const deployedEntry = /assets\/index-[^"]+\.js/.exec(readFileSync(path.join(root, 'app/dist/index.html'), 'utf8'))![0];
+    expect(files).not.toContain(deployedEntry);
+    expect(scripts.filter((x) => !x.fromWorker || !files.includes(x.file))).toEqual([]);
     // The next start asks the server again, finds nothing newer and stays on 1.0.1.
     await page.reload();
     expect(await shownVersion(page)).toBe('1.0.1');
