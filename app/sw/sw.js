@@ -15,6 +15,7 @@ const INSTALLED = '/__tavimo/installed';
 const PENDING = '/__tavimo/pending';
 const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
 const PASS = /^\/(fxapi|releases|site|__saved)\//;
+const MAX_PICTURES = 300;
 
 /** The cache each open page runs from (lost when the worker stops; the hashed names cover that). */
 const running = new Map();
@@ -74,7 +75,20 @@ async function clientForThisRun() {
   return null;
 }
 
+async function forgetClosedPages() {
+  if (running.size < 20) return;
+  const open = new Set((await self.clients.matchAll({ type: 'window' })).map((c) => c.id));
+  for (const id of running.keys()) if (!open.has(id)) running.delete(id);
+}
+
+/** The oldest pictures go first once the cache holds more than it should. */
+async function trimPictures(cache) {
+  const keys = await cache.keys();
+  for (let i = 0; i < keys.length - MAX_PICTURES; i++) await cache.delete(keys[i]);
+}
+
 async function start(event) {
+  await forgetClosedPages();
   const installed = await clientForThisRun();
   if (installed) {
     const page = await (await caches.open(installed)).match('/index.html');
@@ -107,7 +121,10 @@ async function file(event, url) {
     const cache = await caches.open(PICTURES);
     try {
       const res = await fetch(event.request);
-      if (res.ok && res.type === 'basic') await cache.put(url.pathname + url.search, res.clone());
+      if (res.ok && res.type === 'basic') {
+        await cache.put(url.pathname + url.search, res.clone());
+        event.waitUntil(trimPictures(cache));
+      }
       return res;
     } catch (e) {
       const hit = (await cache.match(url.pathname + url.search)) ?? (await caches.match(url.pathname));

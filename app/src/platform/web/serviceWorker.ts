@@ -22,9 +22,20 @@ export function startServiceWorker(): void {
   else window.addEventListener('load', later, { once: true });
 }
 
+/** A worker that cannot precache (no network, a full disk) never becomes ready: the wait is bounded. */
+const READY_TIMEOUT_MS = 60000;
+
 /** Resolves once a worker is active for the app, registering it now if the page has not yet. */
 export async function activeServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) throw new Error('no service worker in this browser');
   await register();
-  await navigator.serviceWorker.ready;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the service worker did not start')), READY_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
