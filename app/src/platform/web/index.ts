@@ -9,8 +9,6 @@ import { createWebCanvas } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { webSystemInfo } from './system';
 import { createWebPayment } from './payment';
-import { readSavedFile, removeSavedFile, saveFile, sha256 } from './files-store';
-import { installArchive } from './install';
 import { VERSION_NAME } from '../../common/config';
 
 /** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
@@ -72,11 +70,13 @@ export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platf
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         o?.lock?.(orientation).catch((e: unknown) => logger.log('orientation lock refused', e));
       },
-      saveFile,
-      removeSavedFile,
-      sha256,
+      // The update's file work is loaded when an update runs, not with the first paint.
+      saveFile: async (p) => (await import('./files-store')).saveFile(p),
+      removeSavedFile: async (p) => (await import('./files-store')).removeSavedFile(p),
+      sha256: async (p) => (await import('./files-store')).sha256(p),
       // A browser installs the client's resource archives; installation packages are the system browser's.
       async installPackage(filePath, { force }) {
+        const [{ readSavedFile }, { installArchive }] = await Promise.all([import('./files-store'), import('./install')]);
         await installArchive(await readSavedFile(filePath), VERSION_NAME, force);
       },
       restart() {
