@@ -138,6 +138,7 @@ describe.each(dialects())('registered releases ($name)', (d) => {
   it.each<[string, Partial<ReturnType<typeof input>>]>([
     ['a known version, even withdrawn', { version: '1.0.1' }],
     ['a version with a space', { version: '1.0 .3' }],
+    ['a version clients would read as older (text order)', { version: '1.0.10' }],
     ['an over-long version', { version: '1'.repeat(33) }],
     ['a digest that is not hex', { sha256: 'Z'.repeat(64) }],
     ['a file outside the folder', { file: '../x.wgt' }],

@@ -34,7 +34,8 @@ export async function currentRelease(db: DB): Promise<Release | undefined> {
 export class ReleaseError extends Error {}
 
 /**
- * Registers an archive. A version is registered once: clients tell releases apart by the name alone,
+ * Registers an archive. A version is registered once, above every one registered before (withdrawn
+ * ones too: a client that installed one compares with it): clients tell releases apart by the name alone,
  * so a second archive under a known name (even a withdrawn one) would never reach those that ran the first.
  */
 export async function registerRelease(db: DB, r: ReleaseInput): Promise<Release> {
@@ -45,8 +46,11 @@ export async function registerRelease(db: DB, r: ReleaseInput): Promise<Release>
   if (r.method !== 'true' && r.method !== 'false') throw new ReleaseError('method is "true" or "false"');
   const des = r.des.replace(/\0/g, '');
   if (des.length > 1000) throw new ReleaseError('the description is longer than 1000 characters');
-  const known = await db.selectFrom('app_releases').select('id').where('version', '=', r.version).executeTakeFirst();
-  if (known) throw new ReleaseError(`version ${r.version} is already registered`);
+  const versions = (await db.selectFrom('app_releases').select('version').execute()).map((row) => row.version);
+  if (versions.includes(r.version)) throw new ReleaseError(`version ${r.version} is already registered`);
+  // Clients take a release only when their version is below it in text order (1.0.10 is not above 1.0.9).
+  const above = versions.find((v) => !(v < r.version));
+  if (above !== undefined) throw new ReleaseError(`version ${r.version} is not above ${above} in the order clients compare versions`);
   const created_at = nowSeconds();
   const row = await db
     .insertInto('app_releases')
