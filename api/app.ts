@@ -20,6 +20,8 @@ export const ReleaseInfo = Type.Object({
   /** "true" when the update is compulsory. */
   method: Type.String(),
   des: Type.String(),
+  /** Hex SHA-256 of the resource archive at `wget`; empty when there is none. */
+  sha256: Type.String(),
 });
 export type ReleaseInfo = Static<typeof ReleaseInfo>;
 export const VersionReply = Type.Object({ an: ReleaseInfo });

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -105,11 +106,55 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+function publicFiles(dir: string, rel = ''): string[] {
+  let entries;
+  try {
+    entries = readdirSync(path.join(dir, rel), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) => (e.isDirectory() ? publicFiles(dir, `${rel}${e.name}/`) : e.isFile() ? [`${rel}${e.name}`] : []));
+}
+
+/**
+ * sw.js: the service worker of app/sw/sw.js with this build's version and the list of its files,
+ * all of them precached by the worker once the page has loaded (never on the first paint's way).
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tavimo:service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const [fileName, item] of Object.entries(bundle).sort(([a], [b]) => (a < b ? -1 : 1))) {
+        if (fileName.startsWith('.vite/') || fileName.endsWith('.map')) continue;
+        files.push(fileName);
+        hash.update(fileName).update(item.type === 'chunk' ? item.code : item.source);
+      }
+      // The page itself is written after this hook; its entry chunk's name, in the hash, stands for it.
+      if (!files.includes('index.html')) files.push('index.html');
+      for (const f of publicFiles(publicDir)) {
+        files.push(f);
+        hash.update(f).update(readFileSync(path.join(publicDir, f)));
+      }
+      const version = process.env.VITE_APP_VERSION || '1.0.0';
+      const build = { id: hash.digest('hex').slice(0, 16), version, files };
+      const source = `const BUILD = ${JSON.stringify(build)};\n${readFileSync(path.join(root, 'sw/sw.js'), 'utf8')}`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), serviceWorker(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What the client build is made from; a change to any of these makes app/dist stale. */
-export const CLIENT_SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/schemaBuilders.ts', 'app/contractForClient.ts', 'api'];
+export const CLIENT_SOURCES = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/schemaBuilders.ts', 'app/contractForClient.ts', 'api'];
 export const CLIENT_DIST = 'app/dist';
 
 function newestMtime(p) {

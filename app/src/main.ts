@@ -8,6 +8,7 @@ import AppShell from './runtime/AppShell.vue';
 import { createWebPlatform } from './platform/web';
 import { withDialogQueue } from './runtime/screenPlatform';
 import { createBrowserHistoryPort } from './platform/web/history';
+import { withOfflineReplies } from './common/offline';
 import { createMinRequest, createMyRequest } from './common/request';
 import { getDiffTime } from './common/time';
 import { createUpdataFun } from './common/update';
@@ -33,7 +34,14 @@ const runtime = createScreenRuntime({
 });
 
 // 2. myRequest and getDiffTime for every screen, through its context.
-const platform = withDialogQueue(createWebPlatform(runtime.nav, runtime.frames));
+// The "离线" mark's code is fetched (from the worker's cache) the first time it shows.
+let markShown = false;
+const offlineMark = (offline: boolean) => {
+  if (!offline && !markShown) return;
+  markShown = true;
+  void import('./platform/web/offlineMark').then((m) => m.showOfflineMark(offline));
+};
+const platform = withOfflineReplies(withDialogQueue(createWebPlatform(runtime.nav, runtime.frames)), offlineMark);
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.
@@ -57,3 +65,5 @@ document.addEventListener('visibilitychange', () => {
 });
 
 createVueApp(AppShell).provide(SCREEN_RUNTIME, runtime).provide(SCREEN_CONTEXT, ctx).mount('#app');
+// The worker and its precache come after the first paint, from a chunk of their own.
+if (import.meta.env.PROD) void import('./platform/web/serviceWorker').then((m) => m.startServiceWorker());

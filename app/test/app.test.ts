@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush } from '../src/platform/fake';
+import { createFakePlatform, FAKE_DIGEST, flush } from '../src/platform/fake';
 import { createMyRequest } from '../src/common/request';
 import { createApp } from '../src/App';
 import { createUpdataFun } from '../src/common/update';
@@ -70,6 +70,7 @@ describe('self-update', () => {
     ['text order: 1.0.10 is not newer than 1.0.9', '1.0.9', { version: '1.0.10', wget: 'https://x/app.apk' }],
     ['a numeric version never compares', '1.0.0', { version: 2, wget: 'https://x/app.apk' }],
     ['empty wget', '1.0.0', { version: '9.9.9', wget: '' }],
+    ['an older release (a withdrawn one was installed)', '1.0.2', { version: '1.0.1', wget: 'https://x/app.apk' }],
   ])('offers nothing: %s', async (_name, installed, an) => {
     const { fake, updataFun } = setup();
     fake.runtime.versionName = () => installed;
@@ -80,6 +81,17 @@ describe('self-update', () => {
     expect(fake.callsOf('runtime', 'lockOrientation')[0]!.args).toEqual(['portrait']);
   });
 
+  it.each([['1.0.0', '1.0.1'], ['1.0.0', '1.0.2'], ['1.0.9', '1.1.0'], ['1.0.10', '1.0.9']])(
+    'installed %s, server %s: one download straight to that release', async (installed, offered) => {
+      const { fake, updataFun } = setup();
+      fake.runtime.versionName = () => installed;
+      fake.onRequest('index/version', release({ version: offered, wget: `https://x/r/${offered}.wgt`, sha256: FAKE_DIGEST }));
+      await updataFun();
+      expect(fake.callsOf('http', 'download').map((c) => c.args)).toEqual([[`https://x/r/${offered}.wgt`]]);
+      expect(fake.callsOf('runtime', 'restart')).toHaveLength(1);
+    },
+  );
+
   it('asks without a token and shows a refusal in a dialog', async () => {
     const { fake, updataFun } = setup({ token: 't' });
     fake.onRequest('index/version', { state: 0, msg: '服务维护' });
@@ -88,12 +100,13 @@ describe('self-update', () => {
     expect(fake.modals).toEqual([{ content: '服务维护' }]);
   });
 
-  it('hot update: downloads, saves, installs by force, restarts; the next start deletes the file', async () => {
+  it('hot update: downloads, checks the digest, saves, installs by force, restarts; the next start deletes the file', async () => {
     const { fake, updataFun } = setup();
-    fake.onRequest('index/version', release({ version: '1.0.1', wget: 'https://x/r/app.wgt' }));
+    fake.onRequest('index/version', release({ version: '1.0.1', wget: 'https://x/r/app.wgt', sha256: FAKE_DIGEST }));
     await updataFun();
     expect(fake.loading.shown).toEqual(['应用更新中']);
     expect(fake.loading.visible).toBe(false);
+    expect(fake.callsOf('runtime', 'sha256')[0]!.args).toEqual(['tmp/app.wgt']);
     expect(fake.callsOf('runtime', 'installPackage')[0]!.args).toEqual(['saved/tmp/app.wgt', { force: true }]);
     expect(fake.modals).toEqual([{ title: '提示', content: '应用将重启以完成更新', showCancel: false }]);
     expect(fake.callsOf('runtime', 'restart')).toHaveLength(1);
@@ -103,7 +116,69 @@ describe('self-update', () => {
     expect(fake.callsOf('runtime', 'removeSavedFile')[0]!.args).toEqual(['saved/tmp/app.wgt']);
     expect(fake.store.has('updated')).toBe(false);
     expect(fake.requests).toHaveLength(1);
+
+    // From the third start on the server is asked again.
+    await updataFun();
+    expect(fake.requests).toHaveLength(2);
   });
+
+  // `updated` before a start -> after it, and what that start did.
+  it.each<[string, Record<string, unknown> | undefined, unknown, { asked: number; installed: number; removed: number; restarted: number }]>([
+    ['absent: asks the server', undefined, undefined, { asked: 1, installed: 0, removed: 0, restarted: 0 }],
+    ['completed false: installs, marks installed, restarts', { completed: false, packgePath: 'saved/a.wgt' }, { completed: true, packgePath: 'saved/a.wgt' }, { asked: 0, installed: 1, removed: 0, restarted: 1 }],
+    ['completed true: deletes the file, removes the record', { completed: true, packgePath: 'saved/a.wgt' }, undefined, { asked: 0, installed: 0, removed: 1, restarted: 0 }],
+    ['an unreadable record: asks the server', { packgePath: 'saved/a.wgt' } as Record<string, unknown>, { packgePath: 'saved/a.wgt' }, { asked: 1, installed: 0, removed: 0, restarted: 0 }],
+  ])('state of updated across a start: %s', async (_name, before, after, did) => {
+    const { fake, updataFun } = setup(before ? { updated: before } : {});
+    fake.onRequest('index/version', release({ version: '1.0.0', wget: '' }));
+    await updataFun();
+    expect(fake.store.get('updated')).toEqual(after);
+    expect({
+      asked: fake.requests.length,
+      installed: fake.callsOf('runtime', 'installPackage').length,
+      removed: fake.callsOf('runtime', 'removeSavedFile').length,
+      restarted: fake.callsOf('runtime', 'restart').length,
+    }).toEqual(did);
+  });
+
+  it('a saved file already gone still ends the update', async () => {
+    const { fake, updataFun } = setup({ updated: { completed: true, packgePath: 'saved/a.wgt' } });
+    fake.runtime.removeSavedFile = async () => { throw new Error('gone'); };
+    await updataFun();
+    expect(fake.store.has('updated')).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['another digest', 'e'.repeat(64)],
+    ['no digest', ''],
+    ['a digest that is not a text', 7],
+  ])('refuses an archive with %s: nothing saved, installed or recorded', async (_name, sha256) => {
+    const { fake, updataFun } = setup();
+    fake.onRequest('index/version', release({ version: '1.0.1', wget: 'https://x/r/app.wgt', sha256 }));
+    await updataFun();
+    expect(fake.callsOf('http', 'download')).toHaveLength(1);
+    expect(fake.callsOf('runtime', 'saveFile')).toEqual([]);
+    expect(fake.callsOf('runtime', 'installPackage')).toEqual([]);
+    expect(fake.store.has('updated')).toBe(false);
+    expect(fake.loading.visible).toBe(false);
+    expect(fake.modals).toEqual([]);
+  });
+
+  it.each<[string, 'status' | 'no-response']>([['a status other than 200', 'status'], ['no response', 'no-response']])(
+    'a download with %s leaves the installed version running', async (_name, how) => {
+      const { fake, updataFun } = setup();
+      fake.onRequest('index/version', release({ version: '1.0.1', wget: 'https://x/r/app.wgt', sha256: FAKE_DIGEST }));
+      fake.http.download = async (url) => {
+        if (how === 'no-response') throw new Error('request:fail');
+        return { statusCode: 404, tempFilePath: `tmp/${url}` };
+      };
+      await updataFun();
+      expect(fake.callsOf('runtime', 'saveFile')).toEqual([]);
+      expect(fake.store.has('updated')).toBe(false);
+      expect(fake.loading.visible).toBe(false);
+      expect(fake.modals).toEqual([]);
+    },
+  );
 
   it('a package that does not install announces no restart', async () => {
     const { fake, updataFun } = setup({ updated: { completed: false, packgePath: 'saved/p.wgt' } });
@@ -127,7 +202,8 @@ describe('self-update', () => {
   it.each<[string, number, number, string[]]>([
     ['android', 1, 1, []],
     ['ios', 0, 0, ['https://x/app.apk']],
-    ['web', 0, 0, []],
+    ['web', 0, 0, ['https://x/app.apk']],
+    ['windows', 0, 0, ['https://x/app.apk']],
   ])('full package on confirm, platform %s', async (platform, downloads, restarts, opened) => {
     const { fake, updataFun } = setup();
     fake.systemInfo.platform = platform;

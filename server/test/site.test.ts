@@ -4,6 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, type TestServer } from './helpers';
+import { registerRelease, withdrawRelease } from '../src/domain/releases';
+import { releasesDir } from '../src/http/static';
+import { packClient, sha256Hex } from '../src/releaseArchive';
 
 describe.each(dialects())('site texts and release ($name)', (d) => {
   let s: TestServer;
@@ -93,17 +96,84 @@ describe.each(dialects())('site texts and release ($name)', (d) => {
   });
 
   it('describes the release from the settings', async () => {
-    expect((await s.call('index/version')).data).toEqual({ an: { version: '1.0.0', wget: '', method: 'false', des: '' } });
+    expect((await s.call('index/version')).data).toEqual({ an: { version: '1.0.0', wget: '', method: 'false', des: '', sha256: '' } });
     const other = await makeServer(d, {
       config: { release: { version: '1.0.1', wget: 'https://dl.example.com/tavimo.wgt', method: 'true', des: '修复问题' } },
     });
     try {
       expect((await other.call('index/version', {})).data.an).toEqual({
-        version: '1.0.1', wget: 'https://dl.example.com/tavimo.wgt', method: 'true', des: '修复问题',
+        version: '1.0.1', wget: 'https://dl.example.com/tavimo.wgt', method: 'true', des: '修复问题', sha256: '',
       });
     } finally {
       await other.close();
     }
+  });
+});
+
+describe.each(dialects())('registered releases ($name)', (d) => {
+  let s: TestServer;
+  const digest = (c: string) => c.repeat(64);
+  const input = (version: string, sha = 'a') => ({ version, file: `tavimo-${version}.wgt`, sha256: digest(sha), size: 10, method: 'false', des: '' });
+  beforeAll(async () => {
+    s = await makeServer(d, { config: { publicUrl: 'https://shop.example.com/', release: { version: '1.0.0', wget: 'https://dl.example.com/app.apk', method: 'false', des: '' } } });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  it('answers the newest release not withdrawn, over the settings; withdrawing goes back one, then to the settings', async () => {
+    await registerRelease(s.db, input('1.0.1', 'a'));
+    await registerRelease(s.db, { ...input('1.0.2', 'b'), method: 'true', des: '两个问题' });
+    // A client two releases behind gets the newest archive, the whole client, in one step.
+    expect((await s.call('index/version')).data.an).toEqual({
+      version: '1.0.2', wget: 'https://shop.example.com/releases/tavimo-1.0.2.wgt', method: 'true', des: '两个问题', sha256: digest('b'),
+    });
+    expect(await withdrawRelease(s.db, '1.0.2')).toBe(true);
+    expect(await withdrawRelease(s.db, '1.0.2')).toBe(false);
+    expect((await s.call('index/version')).data.an).toMatchObject({ version: '1.0.1', sha256: digest('a') });
+    await withdrawRelease(s.db, '1.0.1');
+    expect((await s.call('index/version')).data.an).toEqual({ version: '1.0.0', wget: 'https://dl.example.com/app.apk', method: 'false', des: '', sha256: '' });
+  });
+
+  it.each<[string, Partial<ReturnType<typeof input>>]>([
+    ['a known version, even withdrawn', { version: '1.0.1' }],
+    ['a version with a space', { version: '1.0 .3' }],
+    ['a version clients would read as older (text order)', { version: '1.0.10' }],
+    ['an over-long version', { version: '1'.repeat(33) }],
+    ['a digest that is not hex', { sha256: 'Z'.repeat(64) }],
+    ['a file outside the folder', { file: '../x.wgt' }],
+    ['a method other than the two texts', { method: 'yes' }],
+    ['an over-long description', { des: '长'.repeat(1001) }],
+  ])('refuses to register %s', async (_name, change) => {
+    await expect(registerRelease(s.db, { ...input('1.0.9'), ...change })).rejects.toThrow();
+  });
+
+  it('serves an archive file as it was stored, and nothing beside it', async () => {
+    const dir = releasesDir(s.config);
+    fs.writeFileSync(path.join(dir, 'tavimo-9.wgt'), Buffer.from([1, 2, 3]));
+    const res = await s.app.inject({ method: 'GET', url: '/releases/tavimo-9.wgt' });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(Buffer.from([1, 2, 3]));
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await s.app.inject({ method: 'GET', url: '/releases/../tavimo.sqlite' })).statusCode).toBe(404);
+  });
+});
+
+describe('client archive', () => {
+  it('packs every file of a build but compressed copies, build notes and the worker, with a stable digest', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-pack-'));
+    for (const [f, text] of Object.entries({ 'index.html': '<p>', 'assets/a-1.js': 'x', 'assets/a-1.js.br': 'z', '.vite/manifest.json': '{}', 'sw.js': 'w', 'static/p.png': 'p' })) {
+      fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+      fs.writeFileSync(path.join(dir, f), text);
+    }
+    const packed = packClient(dir, '1.0.1');
+    const archive = JSON.parse(zlib.gunzipSync(packed).toString('utf8'));
+    expect(archive.format).toBe('tavimo-wgt/1');
+    expect(archive.version).toBe('1.0.1');
+    expect(Object.keys(archive.files)).toEqual(['assets/a-1.js', 'index.html', 'static/p.png']);
+    expect(archive.files['assets/a-1.js']).toEqual({ type: 'text/javascript; charset=utf-8', data: Buffer.from('x').toString('base64') });
+    expect(sha256Hex(packClient(dir, '1.0.1'))).toBe(sha256Hex(packed));
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

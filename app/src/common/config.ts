@@ -4,4 +4,5 @@ const configured = (import.meta.env?.VITE_BASE_URL as string | undefined) ?? '';
 export const BASE_URL: string = configured || '/fxapi/';
 
 export const NETWORK_TIMEOUT_MS = 60000;
-export const VERSION_NAME = '1.0.0';
+/** The installed version name; a release build is made with VITE_APP_VERSION. */
+export const VERSION_NAME: string = (import.meta.env?.VITE_APP_VERSION as string | undefined) || '1.0.0';

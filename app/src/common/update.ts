@@ -34,13 +34,20 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
     runtime.restart();
   };
 
-  const hotUpdate = async (wget: string) => {
+  const hotUpdate = async (wget: string, sha256: unknown) => {
     ui.showLoading('应用更新中');
     let saved: string;
     try {
       const dl = await platform.http.download(wget);
       if (dl.statusCode !== 200) {
         ui.hideLoading();
+        return;
+      }
+      // Downloaded code runs only when it is the archive the server registered.
+      const digest = await runtime.sha256(dl.tempFilePath);
+      if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256) || digest !== sha256) {
+        ui.hideLoading();
+        platform.logger.error('update refused: the archive is not the registered one', { expected: sha256, got: digest });
         return;
       }
       saved = await runtime.saveFile(dl.tempFilePath);
@@ -66,8 +73,8 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
     });
     if (!confirm) return;
     ui.showLoading('下载中...');
-    const name = platform.system().platform;
-    if (name === 'android') {
+    // Only an Android shell installs a package itself; everywhere else the system browser takes the download.
+    if (platform.system().platform === 'android') {
       void platform.http
         .download(wget)
         .then(async (dl) => {
@@ -76,7 +83,7 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
           runtime.restart();
         })
         .catch((e) => platform.logger.log('update installation failed', e));
-    } else if (name === 'ios') {
+    } else {
       platform.browser.openURL(wget);
     }
     ui.hideLoading();
@@ -113,7 +120,7 @@ export function createUpdataFun(platform: Platform): () => Promise<void> {
     const release: Release = res.data?.an ?? {};
     const wget = typeof release.wget === 'string' ? release.wget : '';
     if (wget === '' || !isOlder(installed, release.version)) return;
-    if (/.wgt/.test(wget)) return hotUpdate(wget);
+    if (/.wgt/.test(wget)) return hotUpdate(wget, release.sha256);
     return fullPackage(release);
   }
 

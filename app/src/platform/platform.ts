@@ -186,6 +186,8 @@ export interface AppRuntime {
   lockOrientation(orientation: 'portrait'): void;
   saveFile(tempFilePath: string): Promise<string>;
   removeSavedFile(filePath: string): Promise<void>;
+  /** Hex SHA-256 of a file's bytes. */
+  sha256(filePath: string): Promise<string>;
   /** Rejects where the host cannot install packages. */
   installPackage(filePath: string, opts: { force: boolean }): Promise<void>;
   restart(): void;

@@ -13,6 +13,7 @@ import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
 import * as activities from './migrations/015_activities';
 import * as orderLevelBefore from './migrations/012_order_level_before';
+import * as releases from './migrations/016_releases';
 import * as reviews from './migrations/013_reviews';
 import * as smsCodes from './migrations/014_sms_codes';
 
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '013_reviews': reviews,
   '014_sms_codes': smsCodes,
   '015_activities': activities,
+  '016_releases': releases,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

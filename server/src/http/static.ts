@@ -37,6 +37,21 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       for (const [k, v] of Object.entries(uploadHeaders(rel.split(path.sep).join('/')))) res.setHeader(k, v);
     },
   });
+  // Registered client archives: one file per version, never rewritten.
+  const releases = releasesDir(config);
+  fs.mkdirSync(releases, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: releases,
+    prefix: '/releases/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', `public, max-age=${YEAR}, immutable`);
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
   if (hasClient(config)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
@@ -52,6 +67,11 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       },
     });
   }
+}
+
+/** Where `npm run release` puts the client archives that /releases/ serves. */
+export function releasesDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'releases');
 }
 
 /** A stored file opened on its own runs nothing: no script, no plugins, no frames of ours. */
@@ -80,7 +100,7 @@ function hasClient(config: Config): boolean {
 /** Deep links: a GET that names no file and no API or upload path gets the client's index.html. */
 export function serveClientIndex(req: FastifyRequest, reply: FastifyReply, config: Config): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  if (req.url.startsWith('/fxapi/') || req.url.startsWith('/uploads/')) return false;
+  if (req.url.startsWith('/fxapi/') || req.url.startsWith('/uploads/') || req.url.startsWith('/releases/')) return false;
   if (!hasClient(config)) return false;
   void reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir, { cacheControl: false });
   return true;

@@ -2,6 +2,8 @@ import { route } from '../http/route';
 import { ok } from '../http/envelope';
 import { aboutUs, agreement, version } from '@api/app';
 import { siteTexts } from '../domain/siteTexts';
+import { currentRelease } from '../domain/releases';
+import { publicBase } from '../http/urls';
 
 export const routes = [
   route(agreement, {
@@ -16,8 +18,12 @@ export const routes = [
     },
   }),
   route(version, {
-    handler({ config }) {
-      return ok({ an: { ...config.release } });
+    async handler({ db, config, req }) {
+      const r = await currentRelease(db);
+      // No registered archive: the settings may still announce a full installation package.
+      if (!r) return ok({ an: { ...config.release, sha256: '' } });
+      const wget = `${publicBase(req, config)}/releases/${r.file}`;
+      return ok({ an: { version: r.version, wget, method: r.method, des: r.des, sha256: r.sha256 } });
     },
   }),
 ];

@@ -56,6 +56,9 @@ export async function flush(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
+/** What the fake says every file's SHA-256 is. */
+export const FAKE_DIGEST = 'd'.repeat(64);
+
 export function createFakePlatform(init: { stack?: string[]; store?: Record<string, unknown> } = {}): FakePlatform {
   const calls: Recorded[] = [];
   const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args });
@@ -198,6 +201,7 @@ export function createFakePlatform(init: { stack?: string[]; store?: Record<stri
       lockOrientation: (o) => void record('runtime', 'lockOrientation', o),
       saveFile: async (p) => (record('runtime', 'saveFile', p), `saved/${p}`),
       removeSavedFile: async (p) => void record('runtime', 'removeSavedFile', p),
+      sha256: async (p) => (record('runtime', 'sha256', p), FAKE_DIGEST),
       installPackage: async (p, o) => void record('runtime', 'installPackage', p, o),
       restart: () => void record('runtime', 'restart'),
     },

@@ -9,7 +9,6 @@ import { createWebCanvas } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { webSystemInfo } from './system';
 import { createWebPayment } from './payment';
-import { removeSavedFile, saveFile } from './files-store';
 import { VERSION_NAME } from '../../common/config';
 
 /** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
@@ -71,10 +70,14 @@ export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platf
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         o?.lock?.(orientation).catch((e: unknown) => logger.log('orientation lock refused', e));
       },
-      saveFile,
-      removeSavedFile,
-      async installPackage() {
-        throw new Error('installPackage:fail a browser cannot install packages');
+      // The update's file work is loaded when an update runs, not with the first paint.
+      saveFile: async (p) => (await import('./files-store')).saveFile(p),
+      removeSavedFile: async (p) => (await import('./files-store')).removeSavedFile(p),
+      sha256: async (p) => (await import('./files-store')).sha256(p),
+      // A browser installs the client's resource archives; installation packages are the system browser's.
+      async installPackage(filePath, { force }) {
+        const [{ readSavedFile }, { installArchive }] = await Promise.all([import('./files-store'), import('./install')]);
+        await installArchive(await readSavedFile(filePath), VERSION_NAME, force);
       },
       restart() {
         location.reload();

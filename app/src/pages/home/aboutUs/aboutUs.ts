@@ -19,6 +19,8 @@ export function createAboutUsScreen(ctx: ScreenContext) {
 
   return {
     state,
+    /** The running client's version: after a hot update, the installed release's. */
+    version: platform.runtime.versionName(),
     async onShow() {
       const res = await call(ctx, aboutUs, {});
       if (res && (res.status === 1 || res.state === 1)) {
