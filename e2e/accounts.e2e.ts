@@ -60,7 +60,7 @@ describe('an account from registration to cancellation, in the browser', () => {
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/pages/index/index');
     expect(await storeEntry(page, 'token')).toBe(reg.data.token);
     const me = await suite.server.call('User/get_userinfo', { token: reg.data.token });
-    expect(me.data).toMatchObject({ nickname: '新朋友', leader_name: '郑县代', head_pic: expect.stringMatching(/\/uploads\/avatars\/[0-9a-f]{24}\.png$/) });
+    expect(me.data).toMatchObject({ nickname: '新朋友', leader_name: '郑县代', head_pic: expect.stringMatching(/\/uploads\/avatars\/[0-9a-f]{24}\.webp$/) });
 
     // Login with the password chosen at registration.
     await page.evaluate(() => window.localStorage.clear());
