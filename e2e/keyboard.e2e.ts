@@ -34,6 +34,11 @@ describe('the screens by keyboard', () => {
     await page.keyboard.press('Enter');
     const url = await waitForPath(page, '/pages/mine/order/order');
     expect(url.searchParams.get('id')).toBe('6');
+    // A card holding buttons of its own opens through its caption.
+    const caption = page.getByRole('button', { name: /^订单编号：/ }).filter({ visible: true }).first();
+    await caption.focus();
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/pages/mine/orderDetail/orderDetail');
     expect(problems).toEqual([]);
   });
 });
