@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchAccessibilityIn } from './accessible';
 import { watchFeedbackIn } from './readable';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -160,7 +161,7 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...LOOPBACK_SERVER_FLAGS] });
 }
 
-/** A phone: 375 x 812, touch, the app's own origin as base address; its pages watch their feedback. */
+/** A phone: 375 x 812, touch, the app's own origin as base address; its pages watch their feedback and screens. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -172,6 +173,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   });
   // Every toast and dialog a page shows is measured, expected by a step or not (`unreadableSeen`).
   await watchFeedbackIn(context);
+  // And every screen it shows is checked with axe (`inaccessibleShown`).
+  await watchAccessibilityIn(context);
   return context;
 }
 

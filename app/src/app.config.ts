@@ -25,7 +25,7 @@ export const windowDefaults = {
 
 export const tabBar = {
   color: '#636363',
-  selectedColor: '#ed3c3c',
+  selectedColor: '#d32f2f',
   backgroundColor: '#fafafa',
   height: 50,
   list: [

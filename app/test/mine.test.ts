@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { HubRecord } from '@api/hub';
 import { bodiesSent, flush, makeCtx } from './helpers';
@@ -56,6 +57,22 @@ describe('mine hub boxes by level and flags', () => {
     expect(agency['出货审核']!.badge).toBe('2');
     expect(agency['去买拓客']).toMatchObject({ url: '/pagesA/tuokeGoods/tuokeGoods?id=1', badge: '5' });
     expect(agency['去买产品']!.url).toBe('/pagesA/buyGoods/buyGoods?id=1&b_type=2');
+  });
+
+  it('every entry of every level has an icon of its own, one Vant draws', async () => {
+    const drawn = new Set([...readFileSync('node_modules/vant/es/icon/index.css', 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]));
+    const iconOf = new Map<string, string>();
+    for (const u of [user({ agent_level_id: 0, is_zx: 2 }), user()]) {
+      const { s } = await open(u);
+      const rec = s.state.userInfo!;
+      for (const e of [...s.orderEntries(rec), ...s.earningEntries(rec), ...s.agencyEntries(rec), ...s.serviceEntries(rec)]) {
+        expect(drawn, e.text).toContain(e.icon);
+        expect(iconOf.get(e.text) ?? e.icon, e.text).toBe(e.icon);
+        iconOf.set(e.text, e.icon);
+      }
+    }
+    const icons = [...iconOf.values()];
+    expect(new Set(icons).size, 'two captions share an icon').toBe(icons.length);
   });
 
   it('the inviter row and its button follow show_share and first_leader', async () => {

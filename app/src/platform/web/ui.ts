@@ -3,6 +3,7 @@ import type { Feedback, ModalOptions, ModalResult } from '../platform';
 
 type ToastModule = typeof import('vant/es/toast');
 type DialogModule = typeof import('vant/es/dialog');
+type ToastOptions = Exclude<Parameters<ToastModule['showToast']>[0], string | undefined>;
 
 let toastModule: Promise<ToastModule> | null = null;
 let dialogModule: Promise<DialogModule> | null = null;
@@ -41,7 +42,7 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
   };
   const showLoadingNow = (title: string) => {
     showing = 'loading';
-    withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
+    withToast((m) => m.showLoadingToast({ message: title, forbidClick: true, duration: 0, role: 'status', 'aria-live': 'polite' } as ToastOptions));
   };
 
   // One dialog at a time: Vant keeps a single dialog, so a second one would replace the first.
@@ -74,6 +75,9 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
             confirmButtonText: confirmText,
             cancelButtonText: cancelText,
             confirmButtonColor: '#576B95',
+            // Vant puts the title's text itself into aria-labelledby, which names nothing: the dialog is named here.
+            'aria-labelledby': undefined,
+            'aria-label': title || content,
             // History moves are the app's to judge: its own back must not close a dialog just opened.
             closeOnPopstate: false,
             // Any close reaches here first; a button's answer follows within the same task.
@@ -97,7 +101,8 @@ export function createWebFeedback(logger: { error(...a: unknown[]): void }): Fee
       showing = 'toast';
       withToast((m) => {
         messageUntil = duration > 0 ? Date.now() + duration : 0;
-        const opts = { message: title, duration, forbidClick: false };
+        // A message is announced where it stands, not a dialog to move into (Vant marks its popups as dialogs).
+        const opts = { message: title, duration, forbidClick: false, role: 'status', 'aria-live': 'polite' } as ToastOptions;
         if (icon === 'success') m.showSuccessToast(opts);
         else if (icon === 'error') m.showFailToast(opts);
         else if (icon === 'loading') m.showLoadingToast(opts);

@@ -5,10 +5,11 @@ import { call } from '../../../common/call';
 import { isEndedSession, isOkStrict } from '../../../common/request';
 import { clearAll, isLoggedIn } from '../../../common/session';
 
-/** One tappable entry of the hub: caption, the screen it opens, an optional badge. */
+/** One tappable entry of the hub: caption, the screen it opens, its icon (a Vant icon name), an optional badge. */
 export interface HubEntry {
   text: string;
   url: string;
+  icon: string;
   badge: string;
 }
 
@@ -18,7 +19,33 @@ const LOGIN = '/pagesC/auth/login/login';
 const HOME = '/pages/index/index';
 
 const badge = (n: unknown): string => (Number(n) > 0 ? String(n) : '');
-const entry = (text: string, url: string, count?: unknown): HubEntry => ({ text, url, badge: badge(count) });
+// One icon per caption, chosen for what the entry does; an entry shown in two boxes keeps its icon.
+export const ENTRY_ICONS: Readonly<Record<string, string>> = {
+  待发货: 'tosend',
+  已发货: 'logistics',
+  已完成: 'completed-o',
+  累计收益: 'gold-coin-o',
+  收益记录: 'balance-list-o',
+  立即提现: 'cash-o',
+  提现记录: 'records-o',
+  保证金: 'shield-o',
+  补货余额: 'balance-o',
+  查看代理: 'friends-o',
+  销售升级: 'upgrade',
+  去买产品: 'shopping-cart-o',
+  去买拓客: 'send-gift-o',
+  出货审核: 'todo-list-o',
+  补货详情: 'orders-o',
+  云仓库存: 'shop-o',
+  拓客库存: 'gift-card-o',
+  转换产品: 'exchange',
+  活动专区: 'fire-o',
+  地址管理: 'location-o',
+  联系客服: 'service-o',
+  账户设置: 'setting-o',
+  我要退货: 'after-sale',
+};
+const entry = (text: string, url: string, count?: unknown): HubEntry => ({ text, url, icon: ENTRY_ICONS[text] ?? 'apps-o', badge: badge(count) });
 
 export const isAgent = (u: Pick<HubRecord, 'agent_level_id'>): boolean => Number(u.agent_level_id) >= 1;
 // eslint-disable-next-line eqeqeq

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { phoneSuite } from './suite';
+import { waitForPath } from './steps';
+
+const AGENT = '13800000004';
+
+/** What a keyboard or a screen reader reaches: controls by their role and name, tapped with Enter or Space. */
+describe('the screens by keyboard', () => {
+  const suite = phoneSuite();
+
+  it('the login agreement is a checkbox that Space ticks, and the text links open with Enter', async () => {
+    const { page, problems } = await suite.freshPage();
+    await page.goto('/pagesC/auth/login/login');
+    const agree = page.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' });
+    await agree.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => agree.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => agree.getAttribute('aria-checked'), { message: 'Enter is a tap too' }).toBe('false');
+    await page.getByRole('button', { name: '忘记密码' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/pagesC/auth/forget/forget');
+    expect(problems).toEqual([]);
+  });
+
+  it('the mine hub entries are buttons named by their captions, the current tab marked', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    await page.goto('/pages/mine/index/index');
+    expect(await page.getByRole('button', { name: '我的', exact: true }).getAttribute('aria-current')).toBe('page');
+    for (const caption of ['待发货', '已发货', '已完成', '出货审核', '地址管理']) {
+      await expect(page.getByRole('button', { name: new RegExp(`^${caption}`) }).count(), caption).resolves.toBe(1);
+    }
+    await page.getByRole('button', { name: /^已发货/ }).focus();
+    await page.keyboard.press('Enter');
+    const url = await waitForPath(page, '/pages/mine/order/order');
+    expect(url.searchParams.get('id')).toBe('6');
+    // A card holding buttons of its own opens through its caption.
+    const caption = page.getByRole('button', { name: /^订单编号：/ }).filter({ visible: true }).first();
+    await caption.focus();
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/pages/mine/orderDetail/orderDetail');
+    expect(problems).toEqual([]);
+  });
+});
