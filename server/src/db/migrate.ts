@@ -11,6 +11,7 @@ import * as stockRecords from './migrations/007_stock_records';
 import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
+import * as admin from './migrations/017_admin';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '008_team': team,
   '009_wallet': wallet,
   '010_partial_order_indexes': partialOrderIndexes,
+  '017_admin': admin,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -6,6 +6,7 @@ import './schema/restock';
 import type { StockRecordTables } from './schema/stockRecords';
 import type { WalletTables } from './schema/wallet';
 import type { TeamTables } from './schema/team';
+import type { AdminTables } from './schema/admin';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, AdminTables {}
