@@ -56,6 +56,8 @@ export class ConsoleClient {
 
   /** Name, password and (for roles with a second factor) a code: a console session. */
   async login(username: string, password: string): Promise<void> {
+    // The clock never goes back behind a code already used, whatever a test did to it meanwhile.
+    if (Date.now() < latest) vi.setSystemTime(latest);
     if (!this.csrf) await this.start();
     const r = await this.post('auth/login', { username, password });
     if (r.body.state !== 1) throw new Error(`console login ${username}: ${r.body.msg}`);
