@@ -13,6 +13,8 @@ export const ADMIN_PERMISSIONS = {
   users_read: ['owner', 'operator', 'finance'],
   /** Block and unblock app accounts. */
   users_block: ['owner'],
+  /** The dashboard's figures. */
+  dashboard: ['owner', 'operator', 'finance'],
   /** Read the audit trail. */
   audit_read: ['owner'],
 } as const satisfies Record<string, readonly AdminRole[]>;
@@ -110,4 +112,15 @@ export const adminUserBlock = endpoint(
   'api/users/block',
   adminBody({ user_id: IdLike, blocked: Type.Boolean() }),
   Type.Object({ status: Type.String() }),
+);
+
+const Figure = Type.Object({ now: Type.Integer(), today: Type.Integer() });
+export const adminDashboard = endpoint(
+  'api/dashboard',
+  adminBody({}),
+  Type.Object({
+    /** The last 30 China days, today last: paid orders and their sales in fen. */
+    days: Type.Array(Type.Object({ day: Type.String(), orders: Type.Integer(), sales: Type.Integer() })),
+    waiting: Type.Object({ approvals: Figure, returns: Figure, refunds_due: Figure, payouts_failed: Figure }),
+  }),
 );

@@ -55,6 +55,10 @@ describe('back office', () => {
     expect(problems.filter((p) => !p.includes('status of 401'))).toEqual([]);
     problems.length = 0;
     await inViewport(page, '操作日志');
+    // The dashboard opens first: its figures and its chart, drawn by the chunk that only it loads.
+    await page.getByText('待审核补货').waitFor();
+    await page.locator('.el-main canvas').first().waitFor();
+    await page.getByRole('menuitem', { name: '用户' }).click();
     await page.getByPlaceholder('手机号、昵称或邀请码').fill(DEMO_CUSTOMER);
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.getByRole('row', { name: /王小美/ });

@@ -75,6 +75,7 @@ describe.each(dialects())('back office access on $name', (d) => {
       'api/me': {},
       'api/password': { old_password: 'wrong-old-password', new_password: 'another-pass-1' },
       'api/audit': { page: 1 },
+      'api/dashboard': {},
       'api/users/search': { q: '138' },
       'api/users/detail': { user_id: customerId },
       // Unblocking an active user changes nothing, so the table leaves the data as it was.

@@ -27,6 +27,7 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     // The operator's own password again: accepted, and the session stays.
     'api/password': { old_password: OWNER_PASSWORD, new_password: OWNER_PASSWORD },
     'api/audit': { page: 1 },
+    'api/dashboard': {},
     'api/users/search': { q: '138', page: 1 },
     'api/users/detail': { user_id: customerId },
     'api/users/block': { user_id: customerId, blocked: false },

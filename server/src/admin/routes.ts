@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  adminAudit, adminCsrf, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
+  adminAudit, adminCsrf, adminDashboard, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
   ADMIN_PERMISSIONS, type AdminPermission,
 } from '@api/admin';
 import { num } from '@api/schema';
@@ -9,6 +9,7 @@ import {
   ADMIN_PENDING_SECONDS, ADMIN_SESSION_SECONDS, adminLogin as login, adminLogout as logout, adminVerifyTotp, changeOwnPassword, may,
 } from '../domain/adminAccounts';
 import { listAudit } from '../domain/adminAudit';
+import { dashboard } from '../domain/adminDashboard';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
 
@@ -61,6 +62,8 @@ export const adminRoutes = [
     await changeOwnPassword(db, operator, sessionCookie(req) ?? '', body.old_password, body.new_password);
     return ok(null);
   }),
+
+  adminRoute(adminDashboard, 'dashboard', async ({ db }) => ok(await dashboard(db))),
 
   adminRoute(adminAudit, 'audit_read', async ({ body, db }) => ok({ list: await listAudit(db, num(body.page) || 1) })),
 
