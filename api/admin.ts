@@ -1,7 +1,7 @@
 // The back office's endpoints: the same envelope and schema pieces as the app's, paths below /admin/.
 // Console paths start with `api/` (a live console session is required for every one of them);
 // `auth/` holds the login steps.
-import { endpoint, IdLike, Page, Text, Type, type Static } from './schema';
+import { Count, endpoint, IdLike, INT_MAX, Page, Text, Type, type Static } from './schema';
 import type { TProperties } from '@sinclair/typebox';
 
 export const ADMIN_ROLES = ['owner', 'operator', 'finance'] as const;
@@ -15,6 +15,8 @@ export const ADMIN_PERMISSIONS = {
   users_block: ['owner'],
   /** The dashboard's figures. */
   dashboard: ['owner', 'operator', 'finance'],
+  /** Goods, prices and company stock. */
+  goods: ['owner', 'operator'],
   /** Read the audit trail. */
   audit_read: ['owner'],
 } as const satisfies Record<string, readonly AdminRole[]>;
@@ -123,4 +125,58 @@ export const adminDashboard = endpoint(
     days: Type.Array(Type.Object({ day: Type.String(), orders: Type.Integer(), sales: Type.Integer() })),
     waiting: Type.Object({ approvals: Figure, returns: Figure, refunds_due: Figure, payouts_failed: Figure }),
   }),
+);
+
+/** Money in fen, as a whole number a PostgreSQL integer holds. */
+const Fen = Type.Integer({ minimum: 0, maximum: INT_MAX });
+
+export const AdminGoods = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  shop_price: Type.Integer(),
+  gift_price: Type.Integer(),
+  tuoke_price: Type.Integer(),
+  is_on_sale: Type.Boolean(),
+  sort: Type.Integer(),
+  level_prices: Type.Array(Type.Object({ level: Type.Integer(), price: Type.Integer() })),
+  company_stock: Type.Integer(),
+});
+export type AdminGoods = Static<typeof AdminGoods>;
+
+export const adminGoodsList = endpoint(
+  'api/goods/list',
+  adminBody({}),
+  Type.Object({ levels: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), list: Type.Array(AdminGoods) }),
+);
+
+/** Without goods_id a new goods; prices in fen. */
+export const adminGoodsSave = endpoint(
+  'api/goods/save',
+  adminBody({
+    goods_id: Type.Optional(IdLike),
+    goods_name: Text(100, 1),
+    shop_price: Fen,
+    gift_price: Fen,
+    tuoke_price: Fen,
+    is_on_sale: Type.Boolean(),
+    sort: Type.Optional(Type.Integer({ minimum: -99999, maximum: 99999 })),
+  }),
+  Type.Object({ goods_id: Type.Integer() }),
+);
+
+export const adminLevelPrice = endpoint(
+  'api/goods/level_price',
+  adminBody({ goods_id: IdLike, level: Type.Integer({ minimum: 1, maximum: 1000 }), price: Fen }),
+  Type.Null(),
+);
+
+export const adminStockChange = endpoint(
+  'api/goods/stock',
+  adminBody({
+    goods_id: IdLike,
+    kind: Type.Union([Type.Literal('intake'), Type.Literal('correction')]),
+    change: Type.Integer({ minimum: -1000000, maximum: 1000000 }),
+    note: Text(100, 1),
+  }),
+  Type.Object({ company_stock: Type.Integer() }),
 );

@@ -76,6 +76,11 @@ describe.each(dialects())('back office access on $name', (d) => {
       'api/password': { old_password: 'wrong-old-password', new_password: 'another-pass-1' },
       'api/audit': { page: 1 },
       'api/dashboard': {},
+      'api/goods/list': {},
+      // Saving a goods as it stands, a level price as it is, a correction that cannot pass: nothing moves.
+      'api/goods/save': { goods_id: 2147483647, goods_name: 'x', shop_price: 1, gift_price: 1, tuoke_price: 1, is_on_sale: true },
+      'api/goods/level_price': { goods_id: 2147483647, level: 1, price: 1 },
+      'api/goods/stock': { goods_id: 2147483647, kind: 'correction', change: -1, note: '盘点' },
       'api/users/search': { q: '138' },
       'api/users/detail': { user_id: customerId },
       // Unblocking an active user changes nothing, so the table leaves the data as it was.

@@ -18,6 +18,7 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
   let s: TestServer;
   const errors: string[] = [];
   let customerId = 0;
+  let goodsId = 0;
   const base = (): Record<string, Body> => ({
     'auth/csrf': {},
     'auth/login': { username: 'nobody', password: 'not-the-password' },
@@ -28,6 +29,10 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     'api/password': { old_password: OWNER_PASSWORD, new_password: OWNER_PASSWORD },
     'api/audit': { page: 1 },
     'api/dashboard': {},
+    'api/goods/list': {},
+    'api/goods/save': { goods_id: goodsId, goods_name: '测试商品', shop_price: 9900, gift_price: 100, tuoke_price: 200, is_on_sale: true, sort: 1 },
+    'api/goods/level_price': { goods_id: goodsId, level: 1, price: 5000 },
+    'api/goods/stock': { goods_id: goodsId, kind: 'intake', change: 1, note: '入库' },
     'api/users/search': { q: '138', page: 1 },
     'api/users/detail': { user_id: customerId },
     'api/users/block': { user_id: customerId, blocked: false },
@@ -42,6 +47,7 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     });
     s = await makeServer(dialect, { logger: { stream, level: 'warn' }, config: { runJobs: false } });
     await seedConsole(s);
+    goodsId = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
     customerId = (await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.customer).executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {

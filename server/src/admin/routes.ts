@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  adminAudit, adminCsrf, adminDashboard, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
+  adminAudit, adminCsrf, adminDashboard, adminGoodsList, adminGoodsSave, adminLevelPrice, adminStockChange, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
   ADMIN_PERMISSIONS, type AdminPermission,
 } from '@api/admin';
 import { num } from '@api/schema';
@@ -10,6 +10,7 @@ import {
 } from '../domain/adminAccounts';
 import { listAudit } from '../domain/adminAudit';
 import { dashboard } from '../domain/adminDashboard';
+import { changeCompanyStock, listGoods, saveGoods, saveLevelPrice } from '../domain/adminGoods';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
 
@@ -64,6 +65,23 @@ export const adminRoutes = [
   }),
 
   adminRoute(adminDashboard, 'dashboard', async ({ db }) => ok(await dashboard(db))),
+
+  adminRoute(adminGoodsList, 'goods', async ({ db }) => ok(await listGoods(db))),
+
+  adminRoute(adminGoodsSave, 'goods', async ({ body, db, operator }) => {
+    const { goods_id, sort, ...fields } = body;
+    const id = await saveGoods(db, operator.id, { ...fields, ...(sort === undefined ? {} : { sort }), ...(goods_id === undefined ? {} : { goods_id: num(goods_id) }) });
+    return ok({ goods_id: id });
+  }),
+
+  adminRoute(adminLevelPrice, 'goods', async ({ body, db, operator }) => {
+    await saveLevelPrice(db, operator.id, num(body.goods_id), body.level, body.price);
+    return ok(null);
+  }),
+
+  adminRoute(adminStockChange, 'goods', async ({ body, db, operator }) =>
+    ok({ company_stock: await changeCompanyStock(db, operator.id, { goodsId: num(body.goods_id), change: body.change, kind: body.kind, note: body.note }) }),
+  ),
 
   adminRoute(adminAudit, 'audit_read', async ({ body, db }) => ok({ list: await listAudit(db, num(body.page) || 1) })),
 

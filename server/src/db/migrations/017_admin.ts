@@ -37,6 +37,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('admin_audit_at').on('admin_audit').column('id').execute();
 
+  // Company stock intake and corrections made in the console say who made them and why.
+  await db.schema.alterTable('stock_ledger').addColumn('admin_id', 'integer').execute();
+  await db.schema.alterTable('stock_ledger').addColumn('note', 'varchar(100)', (c) => c.notNull().defaultTo('')).execute();
+
   // The audit trail is written once and never changed, whoever holds the database connection.
   if (isPostgres(db)) {
     await sql`create function admin_audit_frozen() returns trigger language plpgsql as $$
@@ -59,5 +63,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop trigger if exists admin_audit_no_update`.execute(db);
     await sql`drop trigger if exists admin_audit_no_delete`.execute(db);
   }
+  await db.schema.alterTable('stock_ledger').dropColumn('note').execute();
+  await db.schema.alterTable('stock_ledger').dropColumn('admin_id').execute();
   for (const t of ['admin_audit', 'admin_sessions', 'admin_users']) await db.schema.dropTable(t).ifExists().execute();
 }

@@ -40,3 +40,13 @@ export interface AdminTables {
   admin_sessions: AdminSessionTable;
   admin_audit: AdminAuditTable;
 }
+
+/** Columns that migration 017 adds to `stock_ledger`: the operator and note of a console stock change. */
+export interface StockLedgerAdminColumns {
+  admin_id: number | null;
+  note: Generated<string>;
+}
+
+declare module './orders' {
+  interface StockLedgerTable extends Partial<StockLedgerAdminColumns> {}
+}
