@@ -78,9 +78,27 @@ describe('back office', () => {
     await page.locator('.el-drawer').waitFor({ state: 'hidden' });
     await page.getByRole('menuitem', { name: '操作日志' }).click();
     await page.getByText('user.block').first().waitFor();
+
+    // A level price changed in the console is what the county agent's purchase screen then shows.
+    const county = await phoneContext(browser, server.url);
+    const agent = await county.newPage();
+    await logInThroughScreen(agent, '13800000004');
+    await page.getByRole('menuitem', { name: '商品与价格' }).click();
+    const goodsRow = page.locator('.el-table__body tr').first();
+    const goodsName = (await goodsRow.locator('td').nth(1).innerText()).trim();
+    await goodsRow.getByRole('button', { name: '编辑' }).click();
+    const priceInput = page.locator('.el-dialog .el-form-item').filter({ hasText: '县代价（元）' }).locator('input');
+    await priceInput.fill('123.45');
+    await priceInput.blur();
+    await page.locator('.el-dialog').getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-table__body tr').first().getByText('123.45').waitFor();
+    await agent.goto('/pagesA/buyGoods/buyGoods?id=1&b_type=2');
+    await agent.locator('[data-test="buy-card"]').filter({ hasText: goodsName }).first().getByText('￥123.45').waitFor();
+
     expect(problems).toEqual([]);
     await ctx.close();
     await phone.close();
+    await county.close();
   });
 
   it('serves the console only below /admin/ and keeps its API closed to strangers', async () => {
