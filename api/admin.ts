@@ -180,3 +180,14 @@ export const adminStockChange = endpoint(
   }),
   Type.Object({ company_stock: Type.Integer() }),
 );
+
+/** A raster picture (PNG, JPEG, GIF, WebP, at most 5 MB) as base64; `main` replaces the main picture, `gallery` adds one. */
+export const adminGoodsPicture = endpoint(
+  'api/goods/picture',
+  adminBody({
+    goods_id: IdLike,
+    role: Type.Union([Type.Literal('main'), Type.Literal('gallery')]),
+    data: Type.String({ maxLength: 7_000_000, pattern: '^[A-Za-z0-9+/]*={0,2}$' }),
+  }),
+  Type.Object({ url: Type.String() }),
+);

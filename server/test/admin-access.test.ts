@@ -77,6 +77,7 @@ describe.each(dialects())('back office access on $name', (d) => {
       'api/audit': { page: 1 },
       'api/dashboard': {},
       'api/goods/list': {},
+      'api/goods/picture': { goods_id: 2147483647, role: 'main', data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' },
       // Saving a goods as it stands, a level price as it is, a correction that cannot pass: nothing moves.
       'api/goods/save': { goods_id: 2147483647, goods_name: 'x', shop_price: 1, gift_price: 1, tuoke_price: 1, is_on_sale: true },
       'api/goods/level_price': { goods_id: 2147483647, level: 1, price: 1 },

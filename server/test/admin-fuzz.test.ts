@@ -30,6 +30,7 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     'api/audit': { page: 1 },
     'api/dashboard': {},
     'api/goods/list': {},
+    'api/goods/picture': { goods_id: goodsId, role: 'gallery', data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' },
     'api/goods/save': { goods_id: goodsId, goods_name: '测试商品', shop_price: 9900, gift_price: 100, tuoke_price: 200, is_on_sale: true, sort: 1 },
     'api/goods/level_price': { goods_id: goodsId, level: 1, price: 5000 },
     'api/goods/stock': { goods_id: goodsId, kind: 'intake', change: 1, note: '入库' },

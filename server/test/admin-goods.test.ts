@@ -64,6 +64,27 @@ describe.each(dialects())('back office goods and prices on $name', (d) => {
     expect((await s.call('Goods/details', { goods_id: id })).state).not.toBe(1);
   });
 
+  it('stores pictures through the storage interface: the main picture and the gallery, raster pictures only', async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const r = await c.post('api/goods/picture', { goods_id: goodsId, role: 'main', data: png });
+    expect(r.body.state).toBe(1);
+    const url: string = r.body.data.url;
+    expect(url).toMatch(/^\/uploads\/goods\/[0-9a-f]{24}\.png$/);
+    expect(await s.app.services.storage.has(url.slice('/uploads/'.length))).toBe(true);
+    const g = await s.db.selectFrom('goods').select('original_img').where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+    expect(g.original_img).toBe(url);
+    expect(await lastAudit()).toMatchObject({ action: 'goods.picture', after: JSON.stringify({ original_img: url }) });
+    const added = await c.post('api/goods/picture', { goods_id: goodsId, role: 'gallery', data: png });
+    const details = await s.call('Goods/details', { goods_id: goodsId });
+    expect(details.data.goods.img_list.some((i: string) => i.endsWith(added.body.data.url))).toBe(true);
+    expect(details.data.goods.original_img.endsWith(url)).toBe(true);
+
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64');
+    expect((await c.post('api/goods/picture', { goods_id: goodsId, role: 'main', data: svg })).body.msg).toBe('只支持 PNG、JPEG、GIF、WebP 图片');
+    expect((await c.post('api/goods/picture', { goods_id: 2147483647, role: 'main', data: png })).body.msg).toBe('商品不存在');
+    expect((await s.db.selectFrom('goods').select('original_img').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).original_img).toBe(url);
+  });
+
   it('takes company stock in and corrects it through the stock ledger, each row naming the operator and the reason', async () => {
     const start = await companyStock(s.db, goodsId);
     const operatorId = (await s.db.selectFrom('admin_users').select('id').where('username', '=', 'op1').executeTakeFirstOrThrow()).id;

@@ -47,6 +47,8 @@ export function adminRoute<E extends Endpoint>(
   endpoint: E,
   access: AdminAccess,
   handler: (ctx: AdminContext<E>) => Promise<ReplyOf<E>> | ReplyOf<E>,
+  /** A body limit above the app's (pictures). */
+  bodyLimit?: number,
 ): AdminRoute {
   return {
     path: endpoint.path,
@@ -54,7 +56,7 @@ export function adminRoute<E extends Endpoint>(
     mount(app, deps) {
       app.withTypeProvider<TypeBoxTypeProvider>().post(
         `/${endpoint.path}`,
-        { schema: { body: endpoint.body, response: { 200: endpoint.reply, 401: endpoint.reply, 403: endpoint.reply } } },
+        { schema: { body: endpoint.body, response: { 200: endpoint.reply, 401: endpoint.reply, 403: endpoint.reply } }, ...(bodyLimit && { bodyLimit }) },
         async (req, reply) => {
           const operator = req.adminOperator;
           if (access !== 'public') {

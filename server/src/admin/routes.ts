@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  adminAudit, adminCsrf, adminDashboard, adminGoodsList, adminGoodsSave, adminLevelPrice, adminStockChange, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
+  adminAudit, adminCsrf, adminDashboard, adminGoodsList, adminGoodsPicture, adminGoodsSave, adminLevelPrice, adminStockChange, adminLogin, adminLogout, adminMe, adminPassword, adminTotp, adminUserBlock, adminUserDetail, adminUserSearch,
   ADMIN_PERMISSIONS, type AdminPermission,
 } from '@api/admin';
 import { num } from '@api/schema';
@@ -10,7 +10,11 @@ import {
 } from '../domain/adminAccounts';
 import { listAudit } from '../domain/adminAudit';
 import { dashboard } from '../domain/adminDashboard';
-import { changeCompanyStock, listGoods, saveGoods, saveLevelPrice } from '../domain/adminGoods';
+import {
+  changeCompanyStock, goodsExists, listGoods, PICTURE_MAX, pictureType, saveGoods, saveLevelPrice, setGoodsPicture,
+} from '../domain/adminGoods';
+import { Refusal } from '../http/envelope';
+import { newKey } from '../integrations/storage';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
 
@@ -81,6 +85,29 @@ export const adminRoutes = [
 
   adminRoute(adminStockChange, 'goods', async ({ body, db, operator }) =>
     ok({ company_stock: await changeCompanyStock(db, operator.id, { goodsId: num(body.goods_id), change: body.change, kind: body.kind, note: body.note }) }),
+  ),
+
+  adminRoute(
+    adminGoodsPicture,
+    'goods',
+    async ({ body, db, operator, services }) => {
+      const bytes = Buffer.from(body.data, 'base64');
+      if (bytes.length > PICTURE_MAX) throw new Refusal('图片不能超过 5MB');
+      const ext = pictureType(bytes);
+      if (!ext) throw new Refusal('只支持 PNG、JPEG、GIF、WebP 图片');
+      const goodsId = num(body.goods_id);
+      if (!(await goodsExists(db, goodsId))) throw new Refusal('商品不存在');
+      const key = newKey('goods', ext);
+      const url = await services.storage.put(key, bytes);
+      try {
+        await setGoodsPicture(db, operator.id, goodsId, url, body.role);
+      } catch (e) {
+        await services.storage.remove(key);
+        throw e;
+      }
+      return ok({ url });
+    },
+    8 * 1024 * 1024,
   ),
 
   adminRoute(adminAudit, 'audit_read', async ({ body, db }) => ok({ list: await listAudit(db, num(body.page) || 1) })),

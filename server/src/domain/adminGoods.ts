@@ -117,3 +117,39 @@ export async function changeCompanyStock(
     return balance;
   });
 }
+
+/** Largest picture the console takes, in bytes. */
+export const PICTURE_MAX = 5 * 1024 * 1024;
+
+/** The extension of a raster picture by its first bytes (PNG, JPEG, GIF, WebP); anything else (SVG, HTML) is refused. */
+export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  if (bytes.length < 12) return undefined;
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif';
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return undefined;
+}
+
+export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
+  if (!validId(goodsId)) return false;
+  return !!(await db.selectFrom('goods').select('goods_id').where('goods_id', '=', goodsId).executeTakeFirst());
+}
+
+/** A stored picture becomes the goods' main picture or joins its gallery; the audit row in the same transaction. */
+export async function setGoodsPicture(db: DB, adminId: number, goodsId: number, picture: string, role: 'main' | 'gallery'): Promise<void> {
+  if (!validId(goodsId)) throw missing();
+  await db.transaction().execute(async (trx) => {
+    const g = await trx.selectFrom('goods').select('original_img').where('goods_id', '=', goodsId).executeTakeFirst();
+    if (!g) throw missing();
+    if (role === 'main') {
+      await updateGoods(trx, goodsId, { original_img: picture });
+      await writeAudit(trx, adminId, 'goods.picture', `goods:${goodsId}`, { original_img: g.original_img }, { original_img: picture });
+    } else {
+      const last = await trx.selectFrom('goods_images').select((eb) => eb.fn.max<number>('sort').as('m')).where('goods_id', '=', goodsId).executeTakeFirst();
+      await trx.insertInto('goods_images').values({ goods_id: goodsId, img: picture, sort: Number(last?.m ?? 0) + 1 }).execute();
+      await writeAudit(trx, adminId, 'goods.gallery_add', `goods:${goodsId}`, null, { img: picture });
+    }
+  });
+  await invalidateCatalog(db);
+}
