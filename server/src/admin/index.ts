@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import cookie from '@fastify/cookie';
+import { fastifyCookie as cookie } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import { fail, Refusal } from '../http/envelope';
 import { validationMessage, type ValidationIssue } from '../http/validation';
 import { adminSession } from '../domain/adminAccounts';
 import { adminCookieSecret } from './secret';
-import { adminRoutes, sessionCookie } from './routes';
+import { ADMIN_COOKIE, adminRoutes } from './routes';
 import type { AdminDeps } from './route';
 
 export const ADMIN_API = '/admin/api/';
@@ -21,18 +21,21 @@ export const isAdminCall = (url: string): boolean => url.startsWith(ADMIN_API) |
  * or not. Mount on the root app (the session check must run for every route, the static ones too).
  */
 export async function mountAdmin(app: FastifyInstance, deps: AdminDeps): Promise<void> {
-  // The cookie reader is needed by the check below, so it is registered at the root; it reads only
-  // what a request carries and signs only what the console sets. The app's routes never read cookies.
-  await app.register(cookie, { secret: adminCookieSecret(deps.config) });
+  const secret = adminCookieSecret(deps.config);
+  // At the root, so it runs for every path (unknown ones and the static files' too); it reads the one
+  // cookie itself, so the app's requests never pay for a cookie parser.
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith(ADMIN_API)) return;
-    const operator = await adminSession(deps.db, sessionCookie(req));
+    const raw = req.headers.cookie ? cookie.parse(req.headers.cookie)[ADMIN_COOKIE] : undefined;
+    const signed = raw ? cookie.unsign(raw, secret) : undefined;
+    const operator = await adminSession(deps.db, signed?.valid && signed.value ? signed.value : undefined);
     if (!operator) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(fail('请先登录')));
     req.adminOperator = operator;
   });
 
   await app.register(
     async (admin) => {
+      await admin.register(cookie, { secret });
       await admin.register(csrf, {
         sessionPlugin: '@fastify/cookie',
         cookieKey: 'tavimo_admin_csrf',
