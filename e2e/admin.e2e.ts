@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, launchBrowser, phoneContext, startServer, watchPage, type RunningServer } from './harness';
+import { DEMO_CUSTOMER, launchBrowser, phoneContext, root, startServer, watchPage, type RunningServer } from './harness';
 import { logInThroughScreen } from './steps';
 import { seeFeedback } from './readable';
 
@@ -23,6 +25,7 @@ describe('back office', () => {
   let server: RunningServer;
   let browser: Browser;
   beforeAll(async () => {
+    if (!existsSync(path.join(root, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run "npm run build" (npm test builds it when stale)');
     server = await startServer({ ADMIN_OWNER_PASSWORD: OWNER_PASSWORD });
     browser = await launchBrowser();
   });
