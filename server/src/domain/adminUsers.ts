@@ -99,7 +99,9 @@ export async function setUserBlocked(db: DB, adminId: number, userId: number, bl
     if (u.status === 'cancelled') throw new Refusal('该账户已注销');
     const next = blocked ? 'blocked' : 'active';
     if (u.status === next) return { status: next };
-    await trx.updateTable('users').set({ status: next }).where('id', '=', userId).where('status', '=', u.status).execute();
+    const moved = await trx.updateTable('users').set({ status: next }).where('id', '=', userId).where('status', '=', u.status).executeTakeFirst();
+    // Changed meanwhile (a cancellation): nothing written, nothing audited.
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('用户状态已变化，请刷新后重试');
     if (!blocked) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await writeAudit(trx, adminId, blocked ? 'user.block' : 'user.unblock', `user:${userId}`, { status: u.status }, { status: next });
     return { status: next };
