@@ -44,7 +44,9 @@ describe.each(dialects())('back office access on $name', (d) => {
       'wrong signature': { cookie: `${name}=${unsigned}.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA` },
       'half-way login': { cookie: halfCookie },
     };
-    const paths = ['api/me', 'api/users/search', 'api/audit', 'api/no-such-thing', 'api/', 'api/users/../me'];
+    // Every console route, and paths that name none.
+    const paths = [...adminRoutes.filter((r) => r.path.startsWith('api/')).map((r) => r.path), 'api/no-such-thing', 'api/', 'api/users/../me', 'api/me?x=1'];
+    expect(paths.length).toBeGreaterThan(10);
     const anon = new ConsoleClient(s);
     for (const [label, headers] of Object.entries(credentials)) {
       for (const p of paths) {
