@@ -81,7 +81,10 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
     // Screens, shared components and common/ are screen logic: plain TypeScript over the platform.
     const isScreenLogic = /^app\/src\/(pages[^/]*|components|common)\/.*\.m?ts$/.test(r);
     const screenDir = /^app\/src\/pages[^/]*\//.test(r) ? path.posix.dirname(r) : null;
-    const isRoute = r.startsWith('server/src/routes/');
+    // The back office's handlers follow the route rules too.
+    const isRoute = r.startsWith('server/src/routes/') || r.startsWith('server/src/admin/');
+    const isAdminClient = r.startsWith('admin/');
+    const isAppClient = r.startsWith('app/');
     const isDomain = r.startsWith('server/src/domain/');
     const isDb = r.startsWith('server/src/db/');
     const isApi = r.startsWith('api/');
@@ -109,6 +112,9 @@ export function checkLayers(root, files, aliases = { '@': 'app/src', '@api': 'ap
       if (isDb && t && !/^(server\/src\/db|api)\//.test(t)) {
         problems.push(`${r}: db/ imports from above it ("${imp.spec}")`);
       }
+      // The two clients share only api/: neither bundle can pull in the other's code.
+      if (isAdminClient && t && t.startsWith('app/')) problems.push(`${r}: the back office imports the phone client ("${imp.spec}")`);
+      if (isAppClient && t && t.startsWith('admin/')) problems.push(`${r}: the phone client imports the back office ("${imp.spec}")`);
       if (isApi && (t ? !t.startsWith('api/') : !isPackage(imp.spec, '@sinclair/typebox'))) {
         problems.push(`${r}: api/ imports outside itself ("${imp.spec}")`);
       }

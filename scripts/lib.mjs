@@ -18,6 +18,17 @@ function newestMtime(p) {
   return newest;
 }
 
+/** The back office's build, its own entry and folder; it shares api/ and the contract's build step only. */
+export const ADMIN_SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'app/schemaBuilders.ts', 'app/contractForClient.ts', 'api'];
+export const ADMIN_DIST = 'admin/dist';
+
+export function adminBuildIsStale(base = root) {
+  const dist = path.join(base, ADMIN_DIST);
+  if (!existsSync(path.join(dist, 'index.html'))) return true;
+  const built = statSync(path.join(dist, 'index.html')).mtimeMs;
+  return Math.max(...ADMIN_SOURCES.map((s) => newestMtime(path.join(base, s)))) > built;
+}
+
 export function clientBuildIsStale(base = root) {
   const dist = path.join(base, CLIENT_DIST);
   if (!existsSync(path.join(dist, 'index.html')) || !existsSync(path.join(dist, '.vite', 'manifest.json'))) return true;
@@ -45,9 +56,16 @@ export async function buildClient() {
   return run(process.execPath, [bin('vite', 'bin/vite.js'), 'build', '--config', 'app/vite.config.ts']);
 }
 
+export async function buildAdmin() {
+  console.log('Building the back office (admin/dist)...');
+  return run(process.execPath, [bin('vite', 'bin/vite.js'), 'build', '--config', 'admin/vite.config.ts']);
+}
+
+/** Builds whichever of the two clients is stale. */
 export async function ensureClientBuilt() {
-  if (!clientBuildIsStale()) return 0;
-  return buildClient();
+  const app = clientBuildIsStale() ? await buildClient() : 0;
+  if (app !== 0) return app;
+  return adminBuildIsStale() ? buildAdmin() : 0;
 }
 
 export const SERVER_ENTRY = 'server/src/main.ts';

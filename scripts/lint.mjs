@@ -5,7 +5,7 @@ import { checkLayers, listFiles } from './layers.mjs';
 import { bin, root, run } from './lib.mjs';
 
 const files = new Map();
-for (const dir of ['app/src', 'server/src', 'api']) {
+for (const dir of ['app/src', 'admin/src', 'server/src', 'api']) {
   for (const f of listFiles(path.join(root, dir))) files.set(f, readFileSync(f, 'utf8'));
 }
 const problems = checkLayers(root, files);

@@ -100,6 +100,21 @@ describe('layer rules', () => {
       'server/src/routes/Pay.ts:1: a route runs a query (.selectFrom()',
     ],
     ['a route writing raw SQL', { 'server/src/routes/Order.ts': 'import { sql } from "x";\nexport const q = sql`select 1`;' }, 'server/src/routes/Order.ts:2: a route runs a query (sql`)'],
+    [
+      'the back office importing a phone screen',
+      { 'admin/src/views/Users.vue': "<script setup lang=\"ts\">import { x } from '@/pages/mine/mine';</script>", 'app/src/pages/mine/mine.ts': 'export const x = 1;' },
+      'admin/src/views/Users.vue: the back office imports the phone client ("@/pages/mine/mine")',
+    ],
+    [
+      'the phone client importing the back office',
+      { 'app/src/common/a.ts': "import { y } from '../../../admin/src/api';", 'admin/src/api.ts': 'export const y = 1;' },
+      'app/src/common/a.ts: the phone client imports the back office ("../../../admin/src/api")',
+    ],
+    [
+      'a back-office handler running a query',
+      { 'server/src/admin/routes.ts': "export const h = (db) => db.updateTable('users').execute();" },
+      'server/src/admin/routes.ts:1: a route runs a query (.updateTable()',
+    ],
     ['a route importing the query builder', { 'server/src/routes/User.ts': "import { sql } from 'kysely';" }, 'server/src/routes/User.ts: a route imports the query builder "kysely"'],
   ])('reports %s', (_name, tree, problem) => {
     const { root, files } = project(tree);

@@ -15,6 +15,7 @@ import { registerUploads } from './http/uploads';
 import { validationMessage, type ValidationIssue } from './http/validation';
 import { replySerializerCompiler } from './http/serializer';
 import { hasNul } from './domain/bounds';
+import { mountAdmin } from './admin';
 
 /** Longer than any token this server issues (43 characters). */
 const TOKEN_MAX = 200;
@@ -149,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config, db: database.db, dialect: database.dialect, services,
   });
   registerPages(app, database.db);
+  await mountAdmin(app, { config, db: database.db, services });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/fxapi/')) {

@@ -96,6 +96,12 @@ export interface Config {
    * Off (false) by default: the socket's address counts.
    */
   trustProxy: false | number | string[];
+  /** The built back office to serve below /admin/ (ADMIN_DIR, default admin/dist). */
+  adminDir: string;
+  /** ADMIN_COOKIE_SECRET signs console cookies; empty: one kept in the data folder. */
+  adminCookieSecret: string;
+  /** ADMIN_OWNER_PASSWORD for the console owner made on first start; empty: a random one, printed once. */
+  adminOwnerPassword: string;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -141,6 +147,9 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     workers: workers(),
     runJobs: !['0', 'false', 'no'].includes((env.RUN_JOBS ?? '').toLowerCase()),
     trustProxy: trustProxy(),
+    adminDir: path.resolve(env.ADMIN_DIR || 'admin/dist'),
+    adminCookieSecret: env.ADMIN_COOKIE_SECRET || '',
+    adminOwnerPassword: env.ADMIN_OWNER_PASSWORD || '',
     ...overrides,
   };
 }

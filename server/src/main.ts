@@ -8,6 +8,8 @@ import { seedIfEmpty } from './seed';
 import { createGateway, paymentChannel } from './integrations/alipay';
 import { smsChannel } from './integrations/sms';
 import { buildApp } from './app';
+import { ensureOwner } from './domain/adminAccounts';
+import { adminCookieSecret } from './admin/secret';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
 const logStream = pino.destination({ dest: 1, sync: false });
@@ -28,6 +30,12 @@ async function prepareData(config: Config): Promise<void> {
   try {
     await migrateToLatest(database.db);
     await seedIfEmpty(database.db, config);
+    adminCookieSecret(config);
+    const owner = await ensureOwner(database.db, config.adminOwnerPassword);
+    if (owner) {
+      console.log(`Back office (/admin/): owner account "${owner.username}" created` +
+        (owner.generated ? ` with the password ${owner.password} (shown once; change it after the first login)` : ' with ADMIN_OWNER_PASSWORD'));
+    }
   } finally {
     await database.close();
   }

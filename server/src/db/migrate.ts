@@ -12,6 +12,7 @@ import * as team from './migrations/008_team';
 import * as wallet from './migrations/009_wallet';
 import * as partialOrderIndexes from './migrations/010_partial_order_indexes';
 import * as activities from './migrations/015_activities';
+import * as admin from './migrations/017_admin';
 import * as orderLevelBefore from './migrations/012_order_level_before';
 import * as releases from './migrations/016_releases';
 import * as reviews from './migrations/013_reviews';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '014_sms_codes': smsCodes,
   '015_activities': activities,
   '016_releases': releases,
+  '017_admin': admin,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

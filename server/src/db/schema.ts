@@ -10,6 +10,7 @@ import type { ActivityTables } from './schema/activities';
 import type { ReviewTables } from './schema/reviews';
 import type { SmsTables } from './schema/sms';
 import type { ReleaseTables } from './schema/releases';
+import type { AdminTables } from './schema/admin';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables, SmsTables, ReleaseTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables, SmsTables, ReleaseTables, AdminTables {}

@@ -52,6 +52,24 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });
+  if (hasAdmin(config)) {
+    // The back office's own build; its hashed files never share a name or a chunk with the app's.
+    await app.register(fastifyStatic, {
+      root: config.adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(config.adminDir, file).split(path.sep).join('/');
+        res.setHeader('cache-control', rel.startsWith('assets/') ? `public, max-age=${YEAR}, immutable` : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('x-frame-options', 'DENY');
+      },
+    });
+  }
   if (hasClient(config)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
@@ -93,6 +111,10 @@ export function uploadHeaders(rel: string): Record<string, string> {
   return headers;
 }
 
+function hasAdmin(config: Config): boolean {
+  return fs.existsSync(path.join(config.adminDir, 'index.html'));
+}
+
 function hasClient(config: Config): boolean {
   return fs.existsSync(path.join(config.clientDir, 'index.html'));
 }
@@ -101,6 +123,12 @@ function hasClient(config: Config): boolean {
 export function serveClientIndex(req: FastifyRequest, reply: FastifyReply, config: Config): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   if (req.url.startsWith('/fxapi/') || req.url.startsWith('/uploads/') || req.url.startsWith('/releases/')) return false;
+  if (req.url === '/admin' || req.url.startsWith('/admin/')) {
+    // The console's deep links get its own index; its API and login paths never do.
+    if (req.url.startsWith('/admin/api/') || req.url.startsWith('/admin/auth/') || !hasAdmin(config)) return false;
+    void reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').sendFile('index.html', config.adminDir, { cacheControl: false });
+    return true;
+  }
   if (!hasClient(config)) return false;
   void reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir, { cacheControl: false });
   return true;
