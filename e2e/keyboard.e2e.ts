@@ -23,6 +23,15 @@ describe('the screens by keyboard', () => {
     expect(problems).toEqual([]);
   });
 
+  it('the address editor\'s region field opens its picker with Enter', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    await page.goto('/pages/mine/addressAdd/addressAdd');
+    await page.getByRole('textbox', { name: '收货地址' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: '确认' }).isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
   it('the mine hub entries are buttons named by their captions, the current tab marked', async () => {
     const { page, problems } = await suite.freshPage(AGENT);
     await page.goto('/pages/mine/index/index');
