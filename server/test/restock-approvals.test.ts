@@ -220,6 +220,25 @@ describe.each(dialects())('restock approvals ($name)', (dialect) => {
     await s.db.updateTable('orders').set({ refund_type: 1 }).where('id', 'in', returnable.map((o) => o.id)).execute();
     expect((await s.call('Agent/return_des', { token: tokens.shengdai })).data).toMatchObject({ type: 1, des: '您的退货申请正在审核中，请耐心等待' });
   });
+
+  it('pages the approval list by orders, each with all its goods lines in order', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < 11; i++) made.push(await paidRestock('xiandai', 1, [[goodsIds[1]!, 1 + i], [goodsIds[0]!, 2], [goodsIds[2]!, 1]]));
+    const seen: Array<{ order_id: number; order_goods: Array<{ goods: { goods_id: number }; goods_num: number }> }> = [];
+    for (let page = 1; ; page++) {
+      const rows = (await s.call('Agent/verify_list', { token: tokens.shidai, page, type: 1 })).data.data;
+      expect(rows.length).toBeLessThanOrEqual(10);
+      if (rows.length === 0) break;
+      seen.push(...rows);
+    }
+    const ids = seen.map((r) => r.order_id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.slice(0, 11)).toEqual([...made].reverse());
+    for (const [k, id] of made.entries()) {
+      expect(seen.find((r) => r.order_id === id)!.order_goods.map((l) => [l.goods.goods_id, l.goods_num])).toEqual([[goodsIds[1], 1 + k], [goodsIds[0], 2], [goodsIds[2], 1]]);
+    }
+  });
 });
 
 describe.each(dialects().filter((d) => d.name === 'postgres'))('concurrent approvals ($name)', (dialect) => {

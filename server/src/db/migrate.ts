@@ -17,6 +17,7 @@ import * as orderLevelBefore from './migrations/012_order_level_before';
 import * as releases from './migrations/016_releases';
 import * as reviews from './migrations/013_reviews';
 import * as smsCodes from './migrations/014_sms_codes';
+import * as warehouseReadIndexes from './migrations/018_warehouse_read_indexes';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '015_activities': activities,
   '016_releases': releases,
   '017_admin': admin,
+  '018_warehouse_read_indexes': warehouseReadIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

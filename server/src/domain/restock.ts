@@ -12,6 +12,8 @@ import { ACTION_LABEL, STATUS, statusText } from './orderStatus';
 import { RETURN_WINDOW_DAYS, timeText, type OrderRow } from './orders';
 import { nowSeconds } from '../db/clock';
 import { giveShareCode } from './profile';
+import { prepared } from '../db/prepared';
+import { sql } from 'kysely';
 
 type Q = DB | Trx;
 
@@ -43,59 +45,103 @@ export interface Warehouse {
   agent_level_id: number;
 }
 
-export async function warehouseRecords(db: Q, user: AuthUser, type: number): Promise<Warehouse> {
-  const me = await freshUser(db, user.id);
-  const acquisition = type === 2;
-  const families: StockFamily[] = acquisition ? ['tuoke'] : ['a', 'gift'];
-  const [stocks, sold, waiting, applies] = await Promise.all([
-    db.selectFrom('stocks').select(['goods_id', 'family', 'qty']).where('owner_id', '=', user.id).where('family', 'in', families).execute(),
-    db
-      .selectFrom('orders')
-      .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
-      .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('n')])
-      .where('orders.stock_owner_id', '=', user.id)
-      .where('orders.action', 'in', families.map((f) => PICKUPS[f]))
-      .where('orders.status', 'in', LIVE)
-      .groupBy('order_goods.goods_id')
-      .execute(),
-    acquisition
-      ? Promise.resolve([])
-      : db
-          .selectFrom('orders')
-          .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
-          .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('n')])
-          .where('orders.user_id', '=', user.id)
+const warehouseUser = prepared((db, p: { id: number }) => db.selectFrom('users').select(['level', 'share_code']).where('id', '=', p.id));
+
+/** What the warehouse counts per goods, tagged by `kind`: a stock family, or one of these. */
+const SOLD = 'tihuo';
+const WAITING = 'others';
+const APPLIES = 'apply';
+
+/**
+ * The stock rows and the three per-goods counts as one compound statement, joined to the goods
+ * for their names and order. `waiting` (own restocks awaiting approval) is left out for tuoke.
+ */
+function warehouseQuery(waiting: boolean) {
+  return prepared((db, p: { id: number; families: StockFamily[]; pickups: OrderAction[] }) => {
+    // Compound branches match by position: every branch selects kind, goods_id, n in that order.
+    const lines = (kind: string, agg: 'sum' | 'count') =>
+      db
+        .selectFrom('orders')
+        .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+        .select((eb) => [
+          sql<string>`${sql.lit(kind)}`.as('kind'),
+          'order_goods.goods_id',
+          (agg === 'sum' ? eb.fn.sum<number>('order_goods.goods_num') : eb.fn.countAll<number>()).as('n'),
+        ]);
+    let parts = db
+      .selectFrom('stocks')
+      .select([sql<string>`${sql.ref('family')}`.as('kind'), 'goods_id', 'qty as n'])
+      .where('owner_id', '=', p.id)
+      .where('family', 'in', p.families)
+      .unionAll(
+        lines(SOLD, 'sum')
+          .where('orders.stock_owner_id', '=', p.id)
+          .where('orders.action', 'in', p.pickups)
+          .where('orders.status', 'in', LIVE)
+          .groupBy('order_goods.goods_id'),
+      )
+      .unionAll(
+        lines(APPLIES, 'count')
+          .where('orders.sharer_id', '=', p.id)
+          .where('orders.action', 'in', p.pickups)
+          .where('orders.status', '=', STATUS.awaitingApproval)
+          .groupBy('order_goods.goods_id'),
+      );
+    if (waiting) {
+      parts = parts.unionAll(
+        lines(WAITING, 'sum')
+          .where('orders.user_id', '=', p.id)
           .where('orders.action', '=', 'agent')
           .where('orders.status', '=', STATUS.awaitingApproval)
-          .groupBy('order_goods.goods_id')
-          .execute(),
-    db
-      .selectFrom('orders')
-      .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
-      .select(['order_goods.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('orders.sharer_id', '=', user.id)
-      .where('orders.action', 'in', families.map((f) => PICKUPS[f]))
-      .where('orders.status', '=', STATUS.awaitingApproval)
-      .groupBy('order_goods.goods_id')
-      .execute(),
-  ]);
-  const ids = new Set<number>([...stocks.map((s) => s.goods_id), ...waiting.map((w) => w.goods_id)]);
-  const goods = ids.size
-    ? await db.selectFrom('goods').select(['goods_id', 'goods_name']).where('goods_id', 'in', [...ids]).orderBy('sort').orderBy('goods_id').execute()
-    : [];
-  const count = (rows: Array<{ goods_id: number; n: number }>, id: number) => Number(rows.find((r) => r.goods_id === id)?.n ?? 0);
-  const held = (id: number, f: StockFamily) => stocks.find((s) => s.goods_id === id && s.family === f)?.qty ?? 0;
-  return {
-    data: goods.map((g) => ({
-      goods_id: g.goods_id,
+          .groupBy('order_goods.goods_id'),
+      );
+    }
+    return db
+      .selectFrom(parts.as('t'))
+      .innerJoin('goods', 'goods.goods_id', 't.goods_id')
+      .select(['t.kind', 't.goods_id', 't.n', 'goods.goods_name'])
+      .orderBy('goods.sort')
+      .orderBy('goods.goods_id');
+  });
+}
+const warehouseStock = warehouseQuery(true);
+const acquisitionStock = warehouseQuery(false);
+
+export async function warehouseRecords(db: Q, user: AuthUser, type: number): Promise<Warehouse> {
+  const me = await warehouseUser.first(db, { id: user.id });
+  if (!me) throw new Error(`no user ${user.id}`);
+  const acquisition = type === 2;
+  const families: StockFamily[] = acquisition ? ['tuoke'] : ['a', 'gift'];
+  const rows = await (acquisition ? acquisitionStock : warehouseStock).all(db, {
+    id: user.id,
+    families,
+    pickups: families.map((f) => PICKUPS[f]),
+  });
+  // Rows come in goods order; a goods is listed when it has a stock row or restocks coming.
+  const byGoods = new Map<number, { goods_name: string; listed: boolean; n: Record<string, number> }>();
+  for (const r of rows) {
+    let g = byGoods.get(r.goods_id);
+    if (!g) byGoods.set(r.goods_id, (g = { goods_name: r.goods_name, listed: false, n: {} }));
+    g.n[r.kind] = Number(r.n ?? 0);
+    if (r.kind !== SOLD && r.kind !== APPLIES) g.listed = true;
+  }
+  const level = restockLevel(me.level);
+  const data: StockRecord[] = [];
+  for (const [goods_id, g] of byGoods) {
+    if (!g.listed) continue;
+    data.push({
+      goods_id,
       goods_name: g.goods_name,
-      level_id: restockLevel(me.level),
-      total_num: held(g.goods_id, acquisition ? 'tuoke' : 'a'),
-      gift_has_num: acquisition ? 0 : held(g.goods_id, 'gift'),
-      tihuo: count(sold, g.goods_id),
-      others: count(waiting, g.goods_id),
-      tihuo_apply: count(applies, g.goods_id),
-    })),
+      level_id: level,
+      total_num: g.n[acquisition ? 'tuoke' : 'a'] ?? 0,
+      gift_has_num: acquisition ? 0 : (g.n.gift ?? 0),
+      tihuo: g.n[SOLD] ?? 0,
+      others: g.n[WAITING] ?? 0,
+      tihuo_apply: g.n[APPLIES] ?? 0,
+    });
+  }
+  return {
+    data,
     active: { tip: '' },
     // The sharer code the poster's link carries: checkout only knows sharers by it, never by the public invitation code.
     did: me.share_code ?? (await giveShareCode(db, user.id)),
@@ -245,26 +291,63 @@ export async function myRestockOrders(db: Q, user: AuthUser, page: number, type:
   }));
 }
 
+/**
+ * A page of the restock orders one approver approves, with each buyer, level name and goods line:
+ * one row per line (one with null goods for an order without lines), newest order first.
+ */
+function approvalQuery(tab: boolean) {
+  return prepared((db, p: { id: number; statuses: number[]; limit: number; offset: number }) => {
+    let page = db
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'level_id', 'action', 'created_at', 'status', 'approved_at', 'cancel_reason'])
+      .where('approver_id', '=', p.id)
+      .where('action', '=', 'agent')
+      .where('paid_at', 'is not', null);
+    if (tab) page = page.where('status', 'in', p.statuses);
+    return db
+      .selectFrom(page.orderBy('id', 'desc').limit(p.limit).offset(p.offset).as('o'))
+      .leftJoin('users', 'users.id', 'o.user_id')
+      .leftJoin('agent_levels', 'agent_levels.id', 'o.level_id')
+      .leftJoin('order_goods', 'order_goods.order_id', 'o.id')
+      .select([
+        'o.id', 'o.user_id', 'o.action', 'o.created_at', 'o.status', 'o.approved_at', 'o.cancel_reason',
+        'users.nickname', 'users.head_pic', 'users.phone', 'agent_levels.name as level_name',
+        'order_goods.goods_id', 'order_goods.goods_name', 'order_goods.goods_num',
+      ])
+      .orderBy('o.id', 'desc')
+      .orderBy('order_goods.id');
+  });
+}
+const approvalsAll = approvalQuery(false);
+const approvalsOfTab = approvalQuery(true);
+
 /** `Agent/verify_list`: the restock orders the user approves. */
 export async function approvalList(db: Q, user: AuthUser, page: number, type: number): Promise<ApprovalRecord[]> {
-  const rows = await restockPage(db, { approver_id: user.id }, page, type);
-  const [lines, buyers, names] = await Promise.all([goodsLines(db, rows.map((r) => r.id)), people(db, rows.map((r) => r.user_id)), levelNames(db)]);
-  return rows.map((o) => {
-    const b = buyers.get(o.user_id);
-    return {
-      order_id: o.id,
-      head_pic: b?.head_pic ?? '',
-      nickname: b?.nickname ?? '',
-      mobile: maskMobile(b?.phone),
-      level_name: names.get(o.level_id) ?? '',
-      order_goods: lines.get(o.id) ?? [],
-      order_type_label: ACTION_LABEL[o.action] ?? '',
-      add_time: timeText(o.created_at),
-      order_type_num: approvalCode(o.status),
-      leader_time: timeText(o.approved_at),
-      order_type: restockStateText(o),
-    };
-  });
+  const statuses = TAB[type];
+  const values = { id: user.id, statuses: statuses ?? [0], limit: RESTOCK_PAGE_SIZE, offset: pageOffset(page) };
+  const rows = await (statuses ? approvalsOfTab : approvalsAll).all(db, values);
+  const out: ApprovalRecord[] = [];
+  let last: ApprovalRecord | undefined;
+  for (const o of rows) {
+    if (last?.order_id !== o.id) {
+      last = {
+        order_id: o.id,
+        head_pic: o.head_pic ?? '',
+        nickname: o.nickname ?? '',
+        mobile: maskMobile(o.phone),
+        level_name: o.level_name ?? '',
+        order_goods: [],
+        order_type_label: ACTION_LABEL[o.action] ?? '',
+        add_time: timeText(o.created_at),
+        order_type_num: approvalCode(o.status),
+        leader_time: timeText(o.approved_at),
+        order_type: restockStateText(o),
+      };
+      out.push(last);
+    }
+    if (o.goods_id !== null) last.order_goods.push({ goods: { goods_id: o.goods_id, goods_name: o.goods_name! }, goods_num: o.goods_num! });
+  }
+  return out;
 }
 
 /** `Agent/verify_detail`: for the approver, or read-only for the buyer; anyone else gets "订单不存在". */
