@@ -124,7 +124,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await registerCompression(app);
-  await registerUploads(app, database.db);
   // A POST without a body is an empty object, so the schema names the missing fields.
   app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined || req.body === null) req.body = {};
@@ -146,9 +145,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  await mountRoutes(app, [...routeModules, ...(opts.extraRoutes ?? [])], {
-    config, db: database.db, dialect: database.dialect, services,
-  });
+  await mountRoutes(
+    app,
+    [...routeModules, ...(opts.extraRoutes ?? [])],
+    { config, db: database.db, dialect: database.dialect, services },
+    (scope) => registerUploads(scope, database.db, isTokenText),
+  );
   registerPages(app, database.db);
   await mountAdmin(app, { config, db: database.db, services });
 

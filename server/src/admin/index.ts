@@ -24,13 +24,19 @@ export async function mountAdmin(app: FastifyInstance, deps: AdminDeps): Promise
   const secret = adminCookieSecret(deps.config);
   // At the root, so it runs for every path (unknown ones and the static files' too); it reads the one
   // cookie itself, so the app's requests never pay for a cookie parser.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(ADMIN_API)) return;
+  // A plain callback, so the app's own requests pass it without a promise of their own.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith(ADMIN_API)) return done();
     const raw = req.headers.cookie ? cookie.parse(req.headers.cookie)[ADMIN_COOKIE] : undefined;
     const signed = raw ? cookie.unsign(raw, secret) : undefined;
-    const operator = await adminSession(deps.db, signed?.valid && signed.value ? signed.value : undefined);
-    if (!operator) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(fail('请先登录')));
-    req.adminOperator = operator;
+    adminSession(deps.db, signed?.valid && signed.value ? signed.value : undefined).then((operator) => {
+      if (!operator) {
+        void reply.code(401).type(JSON_TYPE).send(JSON.stringify(fail('请先登录')));
+        return;
+      }
+      req.adminOperator = operator;
+      done();
+    }, done);
   });
 
   await app.register(

@@ -54,6 +54,8 @@ export interface RouteDeps {
 export interface Route {
   readonly path: string;
   readonly access: Access;
+  /** The file field of the multipart upload it takes, if any. */
+  readonly upload?: string;
   mount(app: FastifyInstance, deps: RouteDeps, path?: string): void;
 }
 
@@ -66,6 +68,7 @@ export function route<E extends Endpoint, A extends Access = 'public'>(endpoint:
   return {
     path: endpoint.path,
     access,
+    upload: opts.upload,
     mount(app, deps, path = endpoint.path) {
       // The handler returns its reply rather than sending it: Fastify sends a returned value
       // once, while a sent reply returned again would be sent twice (a warning per request).
@@ -123,17 +126,32 @@ export interface RouteModule {
 }
 
 /** Mounts every route of the modules, each under its own path and, when asked, its other spellings. */
-export async function mountRoutes(app: FastifyInstance, modules: readonly RouteModule[], deps: RouteDeps): Promise<void> {
+export async function mountRoutes(
+  app: FastifyInstance,
+  modules: readonly RouteModule[],
+  deps: RouteDeps,
+  acceptUploads: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  const takingFiles: Route[] = [];
   for (const mod of modules) {
-    for (const r of mod.routes) r.mount(app, deps);
+    for (const r of mod.routes) {
+      if (r.upload) takingFiles.push(r);
+      else r.mount(app, deps);
+    }
     if (mod.http) await mod.http(app, deps);
   }
+  // Only the routes that take a file pay for the multipart parser and its per-request hooks; a
+  // multipart body anywhere else meets no parser and is refused like any other content type.
+  await app.register(async (scope) => {
+    await acceptUploads(scope);
+    for (const r of takingFiles) r.mount(scope, deps);
+  });
 }
 
 /** The same routes under a second spelling of their first path segment (`Order/` and `order/`). */
 export function alsoAs(routes: readonly Route[], from: string, to: string): Route[] {
   return routes.flatMap((r) => [
     r,
-    { path: to + r.path.slice(from.length), access: r.access, mount: (app: FastifyInstance, deps: RouteDeps) => r.mount(app, deps, to + r.path.slice(from.length)) },
+    { path: to + r.path.slice(from.length), access: r.access, upload: r.upload, mount: (app: FastifyInstance, deps: RouteDeps) => r.mount(app, deps, to + r.path.slice(from.length)) },
   ]);
 }

@@ -45,11 +45,12 @@ const LIMIT_TEXT: Record<string, string> = {
 /**
  * Multipart bodies for the upload routes: the text fields become the body the route's schema
  * checks, the one file of the route's field is held in memory (never written anywhere) as
- * `req.uploaded`. Registered before the body hooks, so the token and NUL checks see the fields.
+ * `req.uploaded`. Registered in the scope of the upload routes only; the token rule is applied to
+ * the fields here, and the NUL check (a preHandler) sees them.
  * On routes that need a login, a file is read only for a live session named by a field before it
  * (or the token header); a public upload route (registration) judges the rest of its body itself.
  */
-export async function registerUploads(app: FastifyInstance, db: DB): Promise<void> {
+export async function registerUploads(app: FastifyInstance, db: DB, isTokenText: (t: unknown) => boolean): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   app.addHook('preValidation', async (req) => {
     if (!req.isMultipart()) return;
@@ -77,6 +78,8 @@ export async function registerUploads(app: FastifyInstance, db: DB): Promise<voi
       const code = (e as { code?: string }).code ?? '';
       throw new Refusal(LIMIT_TEXT[code] ?? '上传内容不正确');
     }
+    // The root's body hooks ran before this scope's: the token rule is applied here again.
+    if ('token' in fields && !isTokenText(fields.token)) delete fields.token;
     req.body = fields;
   });
 }
