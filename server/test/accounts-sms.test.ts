@@ -194,6 +194,13 @@ describe.each(dialects())('SMS codes, registration, reset and cancellation ($nam
       else expect(r.msg).toBe('只能上传 JPG、PNG、WebP 或 GIF 图片');
     });
 
+    it('looks at no picture for a number that holds no live code', async () => {
+      const phone = freshPhone();
+      // Not a picture at all: had it been decoded, the answer would name the file type.
+      const { payload, headers } = form({ phone, name: '新朋友', password: 'secret123', type: '2', did: '', yzcode: '123456' }, Buffer.from('<html></html>'));
+      expect(await s.call('AppLogin/register_new', payload, { headers })).toMatchObject({ state: 0, msg: '验证码已失效，请重新获取' });
+    });
+
     it('refuses an invitation code that names nobody, before the code is used', async () => {
       const phone = freshPhone();
       await getCode(phone, 2);

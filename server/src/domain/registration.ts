@@ -4,7 +4,7 @@ import { Refusal } from './refusal';
 import { accountRefusal, createSession, newInvitationCode, newShareCode, sessionFields } from './accounts';
 import { hashPassword } from './passwords';
 import { bindLeaderIn, inviterByCode } from './hub';
-import { mobileNumber, SMS_MESSAGES, SMS_PURPOSE, useSmsCode } from './smsCodes';
+import { hasLiveSmsCode, mobileNumber, SMS_MESSAGES, SMS_PURPOSE, useSmsCode } from './smsCodes';
 
 export const ACCOUNT_MESSAGES = {
   name: '请输入姓名',
@@ -62,17 +62,31 @@ export interface Registration {
   ttlSeconds: number;
 }
 
-/**
- * A new account, logged in. The checks that need no code come first, so a mistyped invitation code
- * does not use the code up; the account and its inviter binding are one transaction.
- */
-export async function register(db: DB, r: Registration) {
+async function codeFreeChecks(db: DB, r: Omit<Registration, 'headPic' | 'ttlSeconds'>) {
   const phone = validPhone(r.phone);
   const name = r.name.trim();
   if (!name) throw new Refusal(ACCOUNT_MESSAGES.name);
   const password = validPassword(r.password);
   const did = r.did.trim();
   if (did && !(await inviterByCode(db, did))) throw new Refusal(ACCOUNT_MESSAGES.badInvitation);
+  return { phone, name, password, did };
+}
+
+/**
+ * What a registration can be refused for before its avatar is decoded: the code-free checks and a
+ * live code for the number. An anonymous caller without a code never makes the server draw a picture.
+ */
+export async function registrationMayUpload(db: DB, r: Omit<Registration, 'headPic' | 'ttlSeconds'>): Promise<void> {
+  const { phone } = await codeFreeChecks(db, r);
+  if (!(await hasLiveSmsCode(db, { phone, purpose: SMS_PURPOSE.register }))) throw new Refusal(SMS_MESSAGES.ended);
+}
+
+/**
+ * A new account, logged in. The checks that need no code come first, so a mistyped invitation code
+ * does not use the code up; the account and its inviter binding are one transaction.
+ */
+export async function register(db: DB, r: Registration) {
+  const { phone, name, password, did } = await codeFreeChecks(db, r);
   await useSmsCode(db, { phone, purpose: SMS_PURPOSE.register, code: r.yzcode });
 
   const password_hash = await hashPassword(password);

@@ -98,6 +98,20 @@ export async function issueSmsCode(db: DB, input: { phone: string; purpose: SmsP
   return code;
 }
 
+const liveCodes = (db: DB, input: { phone: string; purpose: SmsPurpose }, now: number) =>
+  db
+    .selectFrom('sms_codes')
+    .where('phone', '=', input.phone)
+    .where('purpose', '=', input.purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('tries', '<', SMS_RULES.maxTries);
+
+/** Whether the phone holds a code of that purpose that could still be used. */
+export async function hasLiveSmsCode(db: DB, input: { phone: string; purpose: SmsPurpose }): Promise<boolean> {
+  return (await liveCodes(db, input, nowSeconds()).select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 /**
  * Uses the phone's live code of that purpose once. A wrong code costs a try (five end it); a code
  * that is used, expired, ended or asked for another phone or purpose is no code. The check and the
@@ -105,14 +119,8 @@ export async function issueSmsCode(db: DB, input: { phone: string; purpose: SmsP
  */
 export async function useSmsCode(db: DB, input: { phone: string; purpose: SmsPurpose; code: string }): Promise<void> {
   const now = nowSeconds();
-  const live = await db
-    .selectFrom('sms_codes')
+  const live = await liveCodes(db, input, now)
     .select(['id', 'code_hash', 'tries'])
-    .where('phone', '=', input.phone)
-    .where('purpose', '=', input.purpose)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .where('tries', '<', SMS_RULES.maxTries)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

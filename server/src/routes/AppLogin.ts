@@ -7,7 +7,7 @@ import { num } from '@api/schema';
 import { loginWithPassword } from '../domain/login';
 import { siteTexts } from '../domain/siteTexts';
 import { issueSmsCode, SMS_MESSAGES, SMS_PURPOSE } from '../domain/smsCodes';
-import { knownInviterCode, register, resetPassword, validPhone } from '../domain/registration';
+import { knownInviterCode, register, registrationMayUpload, resetPassword, validPhone } from '../domain/registration';
 import type { SmsGateway } from '../integrations/sms';
 
 /** Hands a code to the gateway; a gateway that refuses is logged and answered in words. */
@@ -24,18 +24,16 @@ export async function deliverCode(sms: SmsGateway, log: FastifyBaseLogger, phone
 const register_new = route(registerNew, {
   upload: REGISTER_FILE_FIELD,
   async handler({ body, db, config, services, req }) {
-    const withAvatar = (headPic: string) =>
-      register(db, {
-        phone: body.phone,
-        name: body.name,
-        password: body.password,
-        did: body.did ?? '',
-        yzcode: body.yzcode,
-        headPic,
-        ttlSeconds: config.tokenTtlSeconds,
-      });
+    const fields = { phone: body.phone, name: body.name, password: body.password, did: body.did ?? '', yzcode: body.yzcode };
+    const withAvatar = (headPic: string) => register(db, { ...fields, headPic, ttlSeconds: config.tokenTtlSeconds });
     const file = req.uploaded?.bytes;
-    const data = file && file.length > 0 ? await services.uploads.storeBeforeAccount('avatar', file, withAvatar) : await withAvatar('');
+    let data;
+    if (file && file.length > 0) {
+      await registrationMayUpload(db, fields);
+      data = await services.uploads.storeBeforeAccount('avatar', file, withAvatar);
+    } else {
+      data = await withAvatar('');
+    }
     return ok(data, '注册成功');
   },
 });
