@@ -1,42 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { Migrator, sql, type MigrationProvider } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { dialects } from './helpers';
-import { openDatabase, type DbHandle } from '../src/db';
-import { migrations } from '../src/db/migrate';
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+import { atMigration } from './migrations';
 
 describe.each(dialects())('migration 005 on a database made before it ($name)', (d) => {
   it('gives existing users random share codes and existing levels amounts instead of box counts', async () => {
-    let database: DbHandle;
-    let drop = async () => {};
-    if (d.name === 'postgres') {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: d.url });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
-      database = openDatabase({ url: d.url, pgSchema: schema });
-      drop = async () => {
-        const c = new pg.Client({ connectionString: d.url });
-        await c.connect();
-        await c.query(`DROP SCHEMA ${schema} CASCADE`);
-        await c.end();
-      };
-    } else {
-      database = openDatabase({ sqliteFile: ':memory:' });
-    }
-    const db = database.db as any;
-    try {
-      const migrationTableSchema = d.name === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-      const migrator = new Migrator({ db, provider, migrationTableSchema });
-      expect((await migrator.migrateTo('004_commissions')).error).toBeUndefined();
+    await atMigration(d, '004_commissions', async (db, migrateToLatest) => {
       await db.insertInto('agent_levels').values([0, 1, 5].map((id) => ({ id, name: `L${id}`, first_min_boxes: 10, restock_min_boxes: 5 }))).execute();
       await db.insertInto('users').values(['a', 'b', 'c'].map((n) => ({ nickname: n, invitation_code: `TV000${n}`, status: 'active', created_at: 0 }))).execute();
 
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await migrateToLatest();
       const users = await db.selectFrom('users').select(['share_code']).orderBy('nickname').execute();
       expect(users).toHaveLength(3);
       for (const u of users) expect(u.share_code).toMatch(/^[A-Z2-9]{12}$/);
@@ -45,9 +17,6 @@ describe.each(dialects())('migration 005 on a database made before it ($name)', 
       expect(levels.map((l: Record<string, unknown>) => [l.id, Number(l.first_amount), Number(l.next_amount)])).toEqual([[0, 0, 0], [1, 300_000, 100_000], [5, 9_000_000, 3_000_000]]);
       expect(Object.keys(levels[0])).not.toContain('first_min_boxes');
       await expect(db.updateTable('users').set({ share_code: users[0].share_code }).where('nickname', '=', 'b').execute()).rejects.toThrow();
-    } finally {
-      await database.close();
-      await drop();
-    }
+    });
   });
 });
