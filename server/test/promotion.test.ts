@@ -148,9 +148,13 @@ describe.each(dialects())('promotion ($name)', (dialect) => {
       const rec = r.data.find((x: { goods_id: number }) => x.goods_id === goodsId);
       expect(rec).toMatchObject({ total_num: await held(me, 'act_a'), active_msg: '活动赠品，提货免运费', tihuo: 0 });
       const cloud = await held(me, 'a');
+      const warehouseTihuo = async () => (await s.call('agent/index', { token, type: 0 })).data.find((x: { goods_id: number }) => x.goods_id === goodsId)?.tihuo ?? 0;
+      const tihuoBefore = await warehouseTihuo();
       const placed = await s.call('Order/placeorder', { token, action: 'pickup', active_type: 1, goods_list: [{ goods_id: goodsId, goods_num: 2 }] });
       expect(placed.state, placed.msg).toBe(1);
       expect(await held(me, 'a')).toBe(cloud);
+      // The warehouse counts the pick-ups from its own boxes only.
+      expect(await warehouseTihuo()).toBe(tihuoBefore);
       const after = await s.call('agent/index', { token, type: 0, active_type: 1 });
       expect(after.data.find((x: { goods_id: number }) => x.goods_id === goodsId)).toMatchObject({ total_num: rec.total_num - 2, tihuo: 2 });
       const gifts = await s.call('agent/index', { token, type: 1, active_type: 1 });

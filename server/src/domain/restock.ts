@@ -78,6 +78,14 @@ function warehouseQuery(waiting: boolean) {
           .where('orders.stock_owner_id', '=', p.id)
           .where('orders.action', 'in', p.pickups)
           .where('orders.status', 'in', LIVE)
+          // A gift activity's pick-ups share the actions but draw on the activity's families.
+          .where((eb) =>
+            eb.exists(
+              eb.selectFrom('stock_ledger').select('stock_ledger.id')
+                .whereRef('stock_ledger.order_id', '=', 'orders.id')
+                .where('stock_ledger.family', 'in', p.families),
+            ),
+          )
           .groupBy('order_goods.goods_id'),
       )
       .unionAll(
