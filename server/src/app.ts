@@ -163,7 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     void reply.code(404).type('text/plain').send('Not Found');
   });
 
-  await registerStatic(app, config);
+  await registerStatic(app, config, services.storage);
   await services.start?.();
   app.addHook('onClose', async () => {
     await services.stop?.();
