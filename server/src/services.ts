@@ -8,6 +8,7 @@ import type { ServiceDeps, ServiceGroup } from './services/types';
 import { createApprovalServices, type ApprovalServices } from './services/approvals';
 import { createWalletServices, type WalletServices } from './services/wallet';
 import type { FileStorage } from './integrations/storage';
+import type { SandboxKeys } from './integrations/alipay';
 import { createStorage } from './integrations/stores';
 import { createUploadServices, type UploadServices } from './services/uploads';
 
@@ -20,8 +21,8 @@ export type Services = AccountServices & CatalogServices & OrderServices & Appro
   storage: FileStorage;
 };
 
-export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
-  const deps: ServiceDeps = { config, database, log };
+export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger, sandboxKeys?: SandboxKeys): Services {
+  const deps: ServiceDeps = { config, database, log, sandboxKeys };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
   const orders = createOrderServices(deps, catalog);
