@@ -8,6 +8,7 @@ import type { DbHandle } from './db';
 import { fail, Refusal, SESSION } from './http/envelope';
 import { formatErrorStateOf, mountRoutes, type RouteModule } from './http/route';
 import { buildServices, type Services } from './services';
+import { loadSandboxKeys } from './services/sandboxKeys';
 import { routeModules } from './routes/all';
 import { registerCompression, registerStatic, serveClientIndex } from './http/static';
 import { registerPages } from './http/pages';
@@ -79,7 +80,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all', allErrors: false, useDefaults: false, verbose: true } },
   });
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
-  const services = { ...buildServices(config, database, app.log), ...opts.services } as Services;
+  const sandboxKeys = await loadSandboxKeys(database.db, config);
+  const services = { ...buildServices(config, database, app.log, sandboxKeys), ...opts.services } as Services;
   app.decorate('services', services);
 
   // Bodies arrive as JSON; a few clients label JSON as text, which we accept as JSON too.
@@ -163,7 +165,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     void reply.code(404).type('text/plain').send('Not Found');
   });
 
-  await registerStatic(app, config);
+  await registerStatic(app, config, services.storage);
   await services.start?.();
   app.addHook('onClose', async () => {
     await services.stop?.();

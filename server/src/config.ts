@@ -38,6 +38,55 @@ function trustProxy(): false | number | string[] {
   return list;
 }
 
+/** Where stored files live: the data folder, or an S3-compatible bucket shared by every instance. */
+export interface StorageSettings {
+  kind: 'local' | 's3';
+  s3: {
+    /** Empty: the provider's own address for the region (AWS). */
+    endpoint: string;
+    bucket: string;
+    region: string;
+    /** Both empty: the SDK's own credential chain (environment, instance role). */
+    accessKeyId: string;
+    secretAccessKey: string;
+    /** Path-style addresses (`endpoint/bucket/key`), as most self-hosted stores need. */
+    forcePathStyle: boolean;
+  };
+}
+
+/** STORAGE=local|s3 and the S3_* settings; a missing or malformed one stops the start (the secret is never named). */
+function storage(): StorageSettings {
+  const kind = (env.STORAGE ?? '').trim().toLowerCase() || 'local';
+  if (kind !== 'local' && kind !== 's3') throw new Error(`STORAGE must be "local" or "s3", got "${env.STORAGE}"`);
+  const s3 = {
+    endpoint: (env.S3_ENDPOINT ?? '').trim(),
+    bucket: (env.S3_BUCKET ?? '').trim(),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: (env.S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    forcePathStyle: flag('S3_FORCE_PATH_STYLE'),
+  };
+  if (kind === 's3') checkS3(s3);
+  return { kind, s3 };
+}
+
+export function checkS3(s3: StorageSettings['s3']): void {
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new Error(`STORAGE=s3 needs S3_BUCKET, a bucket name (3 to 63 lowercase letters, digits, dots, hyphens), got "${s3.bucket}"`);
+  if (s3.endpoint) {
+    let url: URL | undefined;
+    try {
+      url = new URL(s3.endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+      throw new Error('S3_ENDPOINT must be an http(s) address without credentials in it');
+    }
+  }
+  if (!/^[a-z0-9-]{1,40}$/.test(s3.region)) throw new Error(`S3_REGION must be a region name, got "${s3.region}"`);
+  if (!s3.accessKeyId !== !s3.secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -102,6 +151,8 @@ export interface Config {
   adminCookieSecret: string;
   /** ADMIN_OWNER_PASSWORD for the console owner made on first start; empty: a random one, printed once. */
   adminOwnerPassword: string;
+  /** STORAGE (local) and S3_*: where uploads and drawn pictures are stored. */
+  storage: StorageSettings;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -150,6 +201,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     adminDir: path.resolve(env.ADMIN_DIR || 'admin/dist'),
     adminCookieSecret: env.ADMIN_COOKIE_SECRET || '',
     adminOwnerPassword: env.ADMIN_OWNER_PASSWORD || '',
+    storage: overrides.storage ?? storage(),
     ...overrides,
   };
 }

@@ -5,11 +5,12 @@ import { loadConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedIfEmpty } from './seed';
-import { createGateway, paymentChannel } from './integrations/alipay';
+import { paymentChannel } from './integrations/alipay';
 import { smsChannel } from './integrations/sms';
 import { buildApp } from './app';
 import { ensureOwner } from './domain/adminAccounts';
 import { adminCookieSecret } from './admin/secret';
+import { loadSandboxKeys } from './services/sandboxKeys';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
 const logStream = pino.destination({ dest: 1, sync: false });
@@ -30,7 +31,9 @@ async function prepareData(config: Config): Promise<void> {
   try {
     await migrateToLatest(database.db);
     await seedIfEmpty(database.db, config);
-    adminCookieSecret(config);
+    await adminCookieSecret(config, database.db);
+    // Made once here, so that several workers do not each make a pair only one of them keeps.
+    await loadSandboxKeys(database.db, config);
     const owner = await ensureOwner(database.db, config.adminOwnerPassword);
     if (owner) {
       console.log(`Back office (/admin/): owner account "${owner.username}" created` +
@@ -79,8 +82,6 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
  */
 async function supervise(config: Config): Promise<void> {
   await prepareData(config);
-  // Made here once, so that the workers do not race to make different sandbox keys.
-  createGateway(config);
   let stopping = false;
   let listening = 0;
   const fork = (index: number): Worker => {

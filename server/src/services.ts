@@ -7,8 +7,9 @@ import { createOrderServices, type OrderServices } from './services/orders';
 import type { ServiceDeps, ServiceGroup } from './services/types';
 import { createApprovalServices, type ApprovalServices } from './services/approvals';
 import { createWalletServices, type WalletServices } from './services/wallet';
-import path from 'node:path';
-import { createLocalStorage, type FileStorage } from './integrations/storage';
+import type { FileStorage } from './integrations/storage';
+import type { SandboxKeys } from './integrations/alipay';
+import { createStorage } from './integrations/stores';
 import { createUploadServices, type UploadServices } from './services/uploads';
 
 export type { ServiceDeps, ServiceGroup };
@@ -16,19 +17,19 @@ export type { ServiceDeps, ServiceGroup };
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
 export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup> & {
   uploads: UploadServices;
-  /** Stored files: the uploads folder that http/static.ts serves below /uploads/. */
+  /** Stored files (STORAGE): the uploads folder or the S3 bucket, served below /uploads/ by http/static.ts. */
   storage: FileStorage;
 };
 
-export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
-  const deps: ServiceDeps = { config, database, log };
+export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger, sandboxKeys?: SandboxKeys): Services {
+  const deps: ServiceDeps = { config, database, log, sandboxKeys };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
   const orders = createOrderServices(deps, catalog);
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
   const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
-  const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
+  const storage = createStorage(config);
   return {
     storage,
     uploads: createUploadServices(deps, storage),
@@ -42,6 +43,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
     },
     async stop() {
       for (const g of groups.slice().reverse()) await g.stop?.();
+      await storage.close?.();
     },
   };
 }

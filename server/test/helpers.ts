@@ -79,7 +79,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 const sqliteTemplates = new Map<string, Promise<Buffer>>();
 
 function sqliteTemplate(config: Config): Promise<Buffer> {
-  const key = JSON.stringify([config.demoPassword, config.dataDir]);
+  // The seed's pictures go to the configured store: one image per store.
+  const key = JSON.stringify([config.demoPassword, config.dataDir, config.storage]);
   let image = sqliteTemplates.get(key);
   if (!image) {
     image = (async () => {

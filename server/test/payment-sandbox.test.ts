@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
-import { rsa2Sign, sandboxKeys, sandboxTradeNo, signContent, SANDBOX_APP_ID, SANDBOX_SELLER_ID } from '../src/integrations/alipay';
+import { loadSandboxKeys } from '../src/services/sandboxKeys';
+import { rsa2Sign, sandboxTradeNo, signContent, SANDBOX_APP_ID, SANDBOX_SELLER_ID } from '../src/integrations/alipay';
 import { checkInvariants } from './invariants';
 
 describe.each(dialects())('sandbox cashier ($name)', (dialect) => {
@@ -92,7 +93,7 @@ describe.each(dialects())('sandbox cashier ($name)', (dialect) => {
 
   it('checks sandbox notices with the SDK as the provider signs them, empty parameters included', async () => {
     const { order } = await placeAndString();
-    const keys = sandboxKeys(s.config.dataDir);
+    const keys = (await loadSandboxKeys(s.db, s.config))!;
     const signed = (extra: Record<string, string>) => {
       const p: Record<string, string> = {
         app_id: SANDBOX_APP_ID, seller_id: SANDBOX_SELLER_ID, charset: 'utf-8', version: '1.0', sign_type: 'RSA2', notify_type: 'trade_status_sync',

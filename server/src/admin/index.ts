@@ -21,7 +21,7 @@ export const isAdminCall = (url: string): boolean => url.startsWith(ADMIN_API) |
  * or not. Mount on the root app (the session check must run for every route, the static ones too).
  */
 export async function mountAdmin(app: FastifyInstance, deps: AdminDeps): Promise<void> {
-  const secret = adminCookieSecret(deps.config);
+  const secret = await adminCookieSecret(deps.config, deps.db);
   // At the root, so it runs for every path (unknown ones and the static files' too); it reads the one
   // cookie itself, so the app's requests never pay for a cookie parser.
   // A plain callback, so the app's own requests pass it without a promise of their own.

@@ -2,29 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
+import type { DB } from '../db';
+import { sharedSecret } from '../domain/sharedSecrets';
 
 /**
- * The key that signs console cookies: ADMIN_COOKIE_SECRET, or else one made on first start and kept in
- * the data folder (owner-only), so that every worker and every restart signs alike.
+ * The key that signs console cookies: ADMIN_COOKIE_SECRET, or else one kept in the database, so that
+ * every worker, every instance and every restart signs alike. A key an older start left in the data
+ * folder becomes that one, so console sessions survive the move.
  */
-export function adminCookieSecret(config: Config): string {
+export async function adminCookieSecret(config: Config, db: DB): Promise<string> {
   if (config.adminCookieSecret) return config.adminCookieSecret;
-  const file = path.join(config.dataDir, 'admin-cookie-secret');
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch {
-    const made = randomBytes(32).toString('base64url');
+  return sharedSecret(db, 'admin_cookie', () => {
     try {
-      fs.mkdirSync(config.dataDir, { recursive: true });
-      fs.writeFileSync(file, made, { mode: 0o600, flag: 'wx' });
-      return made;
+      const kept = fs.readFileSync(path.join(config.dataDir, 'admin-cookie-secret'), 'utf8').trim();
+      if (kept.length >= 32) return kept;
     } catch {
-      // Another process made it first; an unreadable folder signs with this process's key only.
-      try {
-        return fs.readFileSync(file, 'utf8').trim() || made;
-      } catch {
-        return made;
-      }
+      // none kept: a new one
     }
-  }
+    return randomBytes(32).toString('base64url');
+  });
 }

@@ -4,8 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
+import { contentTypeOf, keyOfPath, type FileStorage } from '../integrations/storage';
+import { uploadsDir } from '../integrations/stores';
 
 const YEAR = 365 * 24 * 3600;
+/** Stored files may be replaced under their key (posters are not, uploads get new keys): an hour, then revalidated. */
+const UPLOAD_MAX_AGE = 3600;
 
 /** Gzip for text replies above 1 KB; must be registered before the routes it applies to. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -17,8 +21,51 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * Hashed files under /assets/ are cached for a year; everything else is revalidated. The build's
  * `.br`/`.gz` copies are sent when the browser takes them, so text is not compressed on every request.
  */
-export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  const uploads = path.join(config.dataDir, 'uploads');
+export async function registerStatic(app: FastifyInstance, config: Config, storage: FileStorage): Promise<void> {
+  if (config.storage.kind === 'local') await serveUploadsFolder(app, uploadsDir(config));
+  else serveStoredUploads(app, storage);
+  await registerBuilds(app, config);
+}
+
+/**
+ * Uploads from a store elsewhere (S3), streamed through this server rather than redirected to the
+ * store: pictures stay same-origin (the client's CSP and canvas reads), the store's address and
+ * bucket stay private, and every file gets the same headers as one from the local folder.
+ */
+function serveStoredUploads(app: FastifyInstance, storage: FileStorage): void {
+  app.get('/uploads/*', async (req, reply) => {
+    const key = keyOfPath(req.url.split('?', 1)[0]!);
+    if (!key) return reply.callNotFound();
+    let file;
+    try {
+      file = await storage.open(key);
+    } catch (err) {
+      req.log.error({ err, key }, 'stored file unreachable');
+      return reply.code(503).header('retry-after', '5').type('text/plain').send('Service Unavailable');
+    }
+    if (!file) return reply.callNotFound();
+    void reply
+      .header('cache-control', `public, max-age=${UPLOAD_MAX_AGE}`)
+      .headers(uploadHeaders(key))
+      .type(contentTypeOf(key));
+    if (file.modified) void reply.header('last-modified', file.modified.toUTCString());
+    if (file.etag) void reply.header('etag', file.etag);
+    if (notModified(req, file.etag, file.modified)) {
+      file.body.destroy();
+      return reply.code(304).send();
+    }
+    return reply.header('content-length', file.size).send(file.body);
+  });
+}
+
+function notModified(req: FastifyRequest, etag: string | undefined, modified: Date | undefined): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return !!etag && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return !!modified && !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+async function serveUploadsFolder(app: FastifyInstance, uploads: string): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,
@@ -29,7 +76,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     index: false,
     dotfiles: 'deny',
     cacheControl: true,
-    maxAge: 3600 * 1000,
+    maxAge: UPLOAD_MAX_AGE * 1000,
     setHeaders(res, file) {
       // reply.sendFile comes from this registration and also sends the client's index.html.
       const rel = path.relative(uploads, file);
@@ -37,6 +84,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       for (const [k, v] of Object.entries(uploadHeaders(rel.split(path.sep).join('/')))) res.setHeader(k, v);
     },
   });
+}
+
+async function registerBuilds(app: FastifyInstance, config: Config): Promise<void> {
   // Registered client archives: one file per version, never rewritten.
   const releases = releasesDir(config);
   fs.mkdirSync(releases, { recursive: true });

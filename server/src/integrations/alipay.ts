@@ -157,33 +157,25 @@ function newKeyPair(): { privateKey: string; publicKey: string } {
   });
 }
 
-const keyCache = new Map<string, SandboxKeys>();
+let madeKeys: SandboxKeys | undefined;
 
-/** Sandbox keys kept in the data folder (owner-only), made on first use. */
-export function sandboxKeys(dataDir: string): SandboxKeys {
-  const file = path.join(dataDir, 'sandbox-alipay-keys.json');
-  const cached = keyCache.get(file);
-  if (cached) return cached;
-  let keys: SandboxKeys | undefined;
+/**
+ * Sandbox keys to offer when a database has none yet: the ones an older start left in the data
+ * folder, else a pair made once per process (making RSA keys takes a while).
+ */
+export function candidateSandboxKeys(dataDir: string): SandboxKeys {
   try {
-    keys = JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys;
+    const kept = JSON.parse(fs.readFileSync(path.join(dataDir, 'sandbox-alipay-keys.json'), 'utf8')) as SandboxKeys;
+    if (kept.merchantPrivateKey && kept.merchantPublicKey && kept.providerPrivateKey && kept.providerPublicKey) return kept;
   } catch {
+    // none kept
+  }
+  if (!madeKeys) {
     const m = newKeyPair();
     const p = newKeyPair();
-    keys = { merchantPrivateKey: m.privateKey, merchantPublicKey: m.publicKey, providerPrivateKey: p.privateKey, providerPublicKey: p.publicKey };
-    try {
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
-    } catch {
-      try {
-        keys = JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys;
-      } catch {
-        // an unwritable data folder: the keys live as long as the process
-      }
-    }
+    madeKeys = { merchantPrivateKey: m.privateKey, merchantPublicKey: m.publicKey, providerPrivateKey: p.privateKey, providerPublicKey: p.publicKey };
   }
-  keyCache.set(file, keys);
-  return keys;
+  return madeKeys;
 }
 
 export const SANDBOX_APP_ID = '2021000000000001';
@@ -283,8 +275,11 @@ export function paymentChannel(config: Config): 'alipay' | 'sandbox' {
   throw new Error('No payments configured: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY, or PAYMENT_SANDBOX=1 for the local sandbox cashier (not in production)');
 }
 
-export function createGateway(config: Config): PaymentGateway {
-  return paymentChannel(config) === 'alipay' ? createAlipayGateway(config.alipay) : createSandboxGateway(sandboxKeys(config.dataDir));
+/** The gateway of the settings; the sandbox signs with the keys its database keeps (services/sandboxKeys.ts). */
+export function createGateway(config: Config, sandboxKeys?: SandboxKeys): PaymentGateway {
+  if (paymentChannel(config) === 'alipay') return createAlipayGateway(config.alipay);
+  if (!sandboxKeys) throw new Error('the payment sandbox needs the keys of its database');
+  return createSandboxGateway(sandboxKeys);
 }
 
 /** The merchant key and Alipay's key in the form the SDK takes. */

@@ -1,6 +1,15 @@
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
+
+/** A stored file opened for sending: its bytes as a stream and what a reply's headers need. */
+export interface StoredFile {
+  body: Readable;
+  size: number;
+  modified?: Date;
+  etag?: string;
+}
 
 /**
  * Where stored files (uploads, drawn pictures) live. Keys are server-made, never a client's file
@@ -12,8 +21,12 @@ export interface FileStorage {
   has(key: string): Promise<boolean>;
   /** The bytes of a stored file, or undefined when there is none. */
   get(key: string): Promise<Buffer | undefined>;
+  /** The file as a stream, or undefined when there is none. */
+  open(key: string): Promise<StoredFile | undefined>;
   /** Removing a key that is not there is not a fault. */
   remove(key: string): Promise<void>;
+  /** Lets go of connections (a store reached over the network). */
+  close?(): Promise<void>;
 }
 
 const KEY = /^(?:[a-z0-9_-]+\/)+[a-z0-9_-]+\.[a-z0-9]+$/;
@@ -32,6 +45,17 @@ export const publicPath = (key: string): string => `/uploads/${checkKey(key)}`;
 export function keyOfPath(p: string): string | undefined {
   const key = p.startsWith('/uploads/') ? p.slice('/uploads/'.length) : '';
   return KEY.test(key) ? key : undefined;
+}
+
+const TYPES: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', avif: 'image/avif',
+  bmp: 'image/bmp', ico: 'image/x-icon', svg: 'image/svg+xml', txt: 'text/plain; charset=utf-8', html: 'text/html; charset=utf-8',
+  json: 'application/json', pdf: 'application/pdf', zip: 'application/zip',
+};
+
+/** The content type a key's extension names; anything unknown is plain bytes. */
+export function contentTypeOf(key: string): string {
+  return TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
 /** The local folder that the server also serves below /uploads/. */
@@ -56,6 +80,12 @@ export function createLocalStorage(root: string): FileStorage {
     },
     async get(key) {
       return fs.readFile(fileOf(key)).catch(() => undefined);
+    },
+    async open(key) {
+      const file = fileOf(key);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (!stat?.isFile()) return undefined;
+      return { body: createReadStream(file), size: stat.size, modified: stat.mtime };
     },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });

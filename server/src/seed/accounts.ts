@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
+import type { SeedFiles } from './files';
 import { nowSeconds } from '../db/ddl';
 import { hashPassword } from '../domain/passwords';
 import { newShareCode } from '../domain/accounts';
@@ -60,25 +59,18 @@ function avatarSvg(letter: string, color: string): string {
 const LOGO_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240"><rect width="240" height="240" rx="48" fill="#b8860b"/><text x="120" y="150" font-size="96" text-anchor="middle" fill="#fff" font-family="serif" font-weight="bold">T</text><text x="120" y="200" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">TAVIMO</text></svg>';
 
-function writePicture(config: Config, rel: string, svg: string): void {
-  const file = path.join(config.dataDir, 'uploads', rel);
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, svg);
-}
-
-export async function seedAccounts(db: DB, config: Config): Promise<void> {
+export async function seedAccounts(db: DB, config: Config, files: SeedFiles): Promise<void> {
   await db.insertInto('agent_levels').values(AGENT_LEVELS).execute();
   await db
     .insertInto('site_texts')
     .values(Object.entries(SITE_TEXTS).map(([key, value]) => ({ key, value })))
     .execute();
-  writePicture(config, 'brand/logo.svg', LOGO_SVG);
+  files.write('brand/logo.svg', LOGO_SVG, true);
 
   let inviter: number | null = null;
   for (const [i, u] of DEMO_USERS.entries()) {
     const pic = `avatars/demo-${i + 1}.svg`;
-    writePicture(config, pic, avatarSvg(u.nickname.slice(0, 1), u.color));
+    files.write(pic, avatarSvg(u.nickname.slice(0, 1), u.color), true);
     const row: { id: number } = await db
       .insertInto('users')
       .values({

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Config } from '../config';
 import type { DB } from '../db/index';
+import type { SeedFiles } from './files';
 import { nowSeconds } from '../db/ddl';
 import { invalidateCatalog, SETTING } from '../domain/catalog';
 import { saveAddress } from '../domain/address';
@@ -112,12 +110,6 @@ function poster(): string {
     gradient('p', '#8b1e2d', '#e0a04c'));
 }
 
-function write(config: Config, rel: string, content: string): string {
-  const file = path.join(config.dataDir, 'uploads', rel);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-  return `/uploads/${rel}`;
-}
 
 const TOOLS: { name: string; flag: number; url: string; colors: [string, string]; sub: string }[] = [
   { name: '生成商品海报', flag: 1, url: '/pagesA/qrcode-before/qrcode-before', colors: ['#8b1e2d', '#d4644c'], sub: '一键生成带二维码的分享海报' },
@@ -145,13 +137,14 @@ const DEMO_ADDRESSES = [
 ];
 
 /** The demo shop window: tea of one brand, adverts, entries, pop-up, tools, and an address per demo user. */
-export async function seedCatalog(db: DB, config: Config): Promise<void> {
+export async function seedCatalog(db: DB, files: SeedFiles): Promise<void> {
+  const write = (rel: string, content: string) => files.write(rel, content);
   const now = nowSeconds();
   for (const [i, g] of GOODS.entries()) {
     const pics = [
-      write(config, `catalog/${g.slug}-1.svg`, goodsMain(g)),
-      write(config, `catalog/${g.slug}-2.svg`, goodsLeaves(g)),
-      write(config, `catalog/${g.slug}-3.svg`, goodsCup(g)),
+      write(`catalog/${g.slug}-1.svg`, goodsMain(g)),
+      write(`catalog/${g.slug}-2.svg`, goodsLeaves(g)),
+      write(`catalog/${g.slug}-3.svg`, goodsCup(g)),
     ];
     const fen = g.price * 100;
     const content =
@@ -184,10 +177,10 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
   const first = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').limit(2).execute();
   const goodsPath = (n: number) => `/pagesA/detail/detail?goodsid=${first[n]?.goods_id ?? 1}`;
   const ads = [
-    { position: 1, ad_code: write(config, 'catalog/banner-1.svg', banner('明前龙井 新茶上市', '一芽一叶 · 豆花清香', '#3f6b2f', '#9cc25e')), mp_url: goodsPath(0), sort: 1 },
-    { position: 1, ad_code: write(config, 'catalog/banner-2.svg', banner('岩茶大红袍', '足火慢焙 · 岩骨花香', '#6e2718', '#c8693f')), mp_url: goodsPath(1), sort: 2 },
-    { position: 1, ad_code: write(config, 'catalog/banner-3.svg', banner('代理招募', '按等级拿货 · 总部发货', '#4a2c1a', '#b08a4c')), mp_url: '/pagesA/baodan/baodan', sort: 3 },
-    { position: 2, ad_code: write(config, 'catalog/wholesale.svg', strip('批发专区', '代理进货 · 等级价格 · 云仓发货', '#8b1e2d', '#d4644c')), mp_url: '/pagesA/baodan/baodan', sort: 1 },
+    { position: 1, ad_code: write('catalog/banner-1.svg', banner('明前龙井 新茶上市', '一芽一叶 · 豆花清香', '#3f6b2f', '#9cc25e')), mp_url: goodsPath(0), sort: 1 },
+    { position: 1, ad_code: write('catalog/banner-2.svg', banner('岩茶大红袍', '足火慢焙 · 岩骨花香', '#6e2718', '#c8693f')), mp_url: goodsPath(1), sort: 2 },
+    { position: 1, ad_code: write('catalog/banner-3.svg', banner('代理招募', '按等级拿货 · 总部发货', '#4a2c1a', '#b08a4c')), mp_url: '/pagesA/baodan/baodan', sort: 3 },
+    { position: 2, ad_code: write('catalog/wholesale.svg', strip('批发专区', '代理进货 · 等级价格 · 云仓发货', '#8b1e2d', '#d4644c')), mp_url: '/pagesA/baodan/baodan', sort: 1 },
   ];
   await db.insertInto('ads').values(ads.map((a) => ({ ...a, enabled: 1 }))).execute();
 
@@ -201,7 +194,7 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
     .insertInto('nav_entries')
     .values(nav.map((n, i) => ({
       name: n.name,
-      navigation_picture: write(config, `catalog/nav-${i + 1}.svg`, icon(n.name.slice(0, 2), n.color)),
+      navigation_picture: write(`catalog/nav-${i + 1}.svg`, icon(n.name.slice(0, 2), n.color)),
       flag: n.flag,
       mp_url: n.mp_url,
       sort: i + 1,
@@ -213,7 +206,7 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
     .insertInto('tools')
     .values(TOOLS.map((t, i) => ({
       name: t.name,
-      tool_img: write(config, `tools/tool-${i + 1}.svg`, strip(t.name, t.sub, t.colors[0], t.colors[1], 750, 300)),
+      tool_img: write(`tools/tool-${i + 1}.svg`, strip(t.name, t.sub, t.colors[0], t.colors[1], 750, 300)),
       flag: t.flag,
       url: t.url,
       sort: i + 1,
@@ -223,9 +216,9 @@ export async function seedCatalog(db: DB, config: Config): Promise<void> {
 
   const settings: Record<string, string> = {
     [SETTING.popupShow]: '1',
-    [SETTING.popupImg]: write(config, 'catalog/popup.svg', poster()),
+    [SETTING.popupImg]: write('catalog/popup.svg', poster()),
     [SETTING.popupUrl]: 'https://www.example.com/tavimo/autumn-tea-festival',
-    [SETTING.titleImg]: write(config, 'catalog/title.svg', strip('精选好茶', 'TAVIMO · 产地直采', '#4e3a22', '#9b7a4c', 750, 120)),
+    [SETTING.titleImg]: write('catalog/title.svg', strip('精选好茶', 'TAVIMO · 产地直采', '#4e3a22', '#9b7a4c', 750, 120)),
   };
   await db.insertInto('catalog_settings').values(Object.entries(settings).map(([name, value]) => ({ name, value }))).execute();
 

@@ -9,25 +9,36 @@ import { seedWallet } from './wallet';
 import { seedTeam } from './team';
 import { seedActivities } from './activities';
 import { seedReviews } from './reviews';
+import { seedFiles } from './files';
+import type { FileStorage } from '../integrations/storage';
+import { createStorage } from '../integrations/stores';
 
-/** The demo world, in dependency order. */
-export async function seedDemo(db: DB, config: Config): Promise<void> {
-  await seedAccounts(db, config);
-  await seedCatalog(db, config);
-  await seedOrders(db, config);
-  await seedStockRecords(db, config);
-  await seedWallet(db, config);
-  await seedTeam(db, config);
-  // After the wallet: approvals need the deposits it pays in.
-  await seedRestock(db, config);
-  await seedActivities(db, config);
-  await seedReviews(db, config);
+/** The demo world, in dependency order; its pictures go to `storage` (by default the one the settings choose). */
+export async function seedDemo(db: DB, config: Config, storage?: FileStorage): Promise<void> {
+  const store = storage ?? createStorage(config);
+  const files = seedFiles(store);
+  try {
+    await seedAccounts(db, config, files);
+    await seedCatalog(db, files);
+    await seedOrders(db, config);
+    await seedStockRecords(db, config);
+    await seedWallet(db, config, files);
+    await seedTeam(db, config, files);
+    // After the wallet: approvals need the deposits it pays in.
+    await seedRestock(db, config, files);
+    await seedActivities(db, config);
+    await seedReviews(db, store);
+    await files.done();
+  } finally {
+    await files.done().catch(() => {});
+    if (!storage) await store.close?.();
+  }
 }
 
 /** Seeds a database that has no accounts yet; returns whether it did. */
-export async function seedIfEmpty(db: DB, config: Config): Promise<boolean> {
+export async function seedIfEmpty(db: DB, config: Config, storage?: FileStorage): Promise<boolean> {
   const any = await db.selectFrom('agent_levels').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seedDemo(db, config);
+  await seedDemo(db, config, storage);
   return true;
 }

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
+import type { SeedFiles } from './files';
 import type { AuthUser } from '../domain/accounts';
 import { approveOrders } from '../domain/approvals';
 import { restockGiftFen } from '../domain/catalog';
@@ -34,15 +33,11 @@ const restock = (levelId: number, lines: CheckoutInput['lines']): CheckoutInput 
  * Level rules and cards, deposits, one approved first restock per level and
  * restock orders waiting at every approver, all through the ordering and approval rules.
  */
-export async function seedRestock(db: DB, config: Config): Promise<void> {
+export async function seedRestock(db: DB, config: Config, files: SeedFiles): Promise<void> {
   const levels = await db.selectFrom('agent_levels').selectAll().orderBy('id').execute();
   for (const lv of levels.filter((l) => l.id >= 1)) {
     const rel = `restock/level-${lv.id}.svg`;
-    const file = path.join(config.dataDir, 'uploads', rel);
-    if (!fs.existsSync(file)) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, cardSvg(lv.name, LEVEL_COLORS[lv.id] ?? '#b8860b'));
-    }
+    files.write(rel, cardSvg(lv.name, LEVEL_COLORS[lv.id] ?? '#b8860b'), true);
     await db
       .updateTable('agent_levels')
       .set({ rules: rulesHtml(lv.name, Number(lv.first_amount), Number(lv.next_amount), lv.deposit_fen), card_img: `/uploads/${rel}` })

@@ -1,9 +1,7 @@
-import path from 'node:path';
 import sharp from 'sharp';
-import type { Config } from '../config';
 import type { DB } from '../db/index';
 import { reencodePicture } from '../integrations/pictures';
-import { createLocalStorage, newKey } from '../integrations/storage';
+import { newKey, type FileStorage } from '../integrations/storage';
 import { recordUpload } from '../domain/uploads';
 import { writeReview } from '../domain/reviews';
 import { STATUS } from '../domain/orderStatus';
@@ -29,8 +27,7 @@ async function photo(color: string, n: number): Promise<Buffer> {
  * Reviews, some with photos, on the completed retail orders of the demo buyers; the customer's
  * latest completed order is left unreviewed, so it can be reviewed by hand.
  */
-export async function seedReviews(db: DB, config: Config): Promise<void> {
-  const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
+export async function seedReviews(db: DB, storage: FileStorage): Promise<void> {
   const buyers = await db.selectFrom('users').select(['id', 'phone', 'level', 'nickname']).where('phone', 'in', ['13800000002', '13800000003', '13800000005']).execute();
   let n = 0;
   for (const b of buyers) {

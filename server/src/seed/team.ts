@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
+import type { SeedFiles } from './files';
 import type { AuthUser } from '../domain/accounts';
 import { placeOrder } from '../domain/orders';
 import { STATUS } from '../domain/orderStatus';
@@ -34,12 +33,6 @@ const banner = (title: string, sub: string, from: string, to: string) =>
   `<rect width="690" height="180" rx="20" fill="url(#g)"/><text x="40" y="86" font-size="44" fill="#fff" font-family="sans-serif" font-weight="bold">${title}</text>` +
   `<text x="40" y="134" font-size="26" fill="#ffffffd9" font-family="sans-serif">${sub}</text></svg>`;
 
-function writePicture(config: Config, rel: string, svg: string): void {
-  const file = path.join(config.dataDir, 'uploads', rel);
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, svg);
-}
 
 /** Team members below the demo accounts: [phone, nickname, level, inviter's phone, days since registration]. */
 const MEMBERS: Array<[string, string, number, string, number]> = [
@@ -76,11 +69,11 @@ async function approveForSeed(db: DB, orderId: number): Promise<void> {
 }
 
 /** A team tree under the demo accounts, level changes, approved restocks for the sales progress, pay-on-behalf requests. */
-export async function seedTeam(db: DB, config: Config): Promise<void> {
+export async function seedTeam(db: DB, config: Config, files: SeedFiles): Promise<void> {
   await db.insertInto('upgrade_targets').values(UPGRADE_TARGETS).execute();
   await db.insertInto('site_texts').values(Object.entries(HUB_TEXTS).map(([key, value]) => ({ key, value }))).execute();
-  writePicture(config, 'hub/bzj.svg', banner('缴纳保证金', '缴足保证金即可获得专属邀请码', '#e8a33d', '#c0392b'));
-  writePicture(config, 'hub/baodan.svg', banner('批发专区', '成为代理，享受进货价', '#b8860b', '#8e5a1f'));
+  files.write('hub/bzj.svg', banner('缴纳保证金', '缴足保证金即可获得专属邀请码', '#e8a33d', '#c0392b'));
+  files.write('hub/baodan.svg', banner('批发专区', '成为代理，享受进货价', '#b8860b', '#8e5a1f'));
 
   const t = nowSeconds();
   const ids = new Map((await db.selectFrom('users').select(['id', 'phone']).execute()).map((u) => [u.phone ?? '', u.id]));

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Config } from '../config';
 import type { DB } from '../db/index';
+import type { SeedFiles } from './files';
 import type { AuthUser } from '../domain/accounts';
 import { placeOrder } from '../domain/orders';
 import { seedPayment } from './orders';
@@ -66,15 +65,13 @@ async function withdraw(db: DB, userId: number, tixianType: number, count: numbe
  * Earnings in every state for the demo agents (through real retail orders), withdrawals
  * to both targets (one payout refused and given back), Alipay accounts, deposit history.
  */
-export async function seedWallet(db: DB, config: Config): Promise<void> {
-  const tip = path.join(config.dataDir, 'uploads', 'wallet', 'bh_tip.svg');
-  fs.mkdirSync(path.dirname(tip), { recursive: true });
-  if (!fs.existsSync(tip)) fs.writeFileSync(tip, TIP_SVG);
+export async function seedWallet(db: DB, config: Config, files: SeedFiles): Promise<void> {
+  const tip = files.write('wallet/bh_tip.svg', TIP_SVG, true);
   await db
     .insertInto('site_texts')
     .values([
       { key: 'bh_desc', value: '提现到补货余额即时到账，下单时可抵扣货款' },
-      { key: 'bh_tip', value: '/uploads/wallet/bh_tip.svg' },
+      { key: 'bh_tip', value: tip },
     ])
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();

@@ -25,7 +25,7 @@ const EXPIRY_PASS_MS = 30_000;
 export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices): OrderServices {
   const { config, database, log } = deps;
   const db = database.db;
-  const gateway = createGateway(config);
+  const gateway = createGateway(config, deps.sandboxKeys);
   const jobs: OrderJobs = {
     shipDue: (now) => shipDueOrders(db, config.fulfilmentDelaySeconds, now),
     expireDue: (now) => expireUnpaidOrders(db, config.unpaidExpiryMinutes, now),
