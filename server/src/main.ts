@@ -57,6 +57,8 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 /** One server: the whole app in this process. */
 async function serve(config: Config, migrate: boolean): Promise<void> {
   if (migrate) await prepareData(config);
+  // At once: the primary asks every connected worker, a starting one too, at each scrape.
+  if (config.metricsPort > 0 && cluster.isWorker) reportToPrimary();
   const database = openFor(config);
   const app = await buildApp({ config, database, logger: { stream: logStream } });
   let metricsServer: MetricsServer | undefined;
@@ -68,6 +70,9 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
     draining = true;
     app.lifecycle.drain();
     app.log.info({ signal }, 'draining');
+    // A keep-alive connection whose last request is answered is closed as soon as it is idle,
+    // not when its client chooses to leave.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
     setTimeout(() => {
       app.log.error({ seconds: config.drainTimeoutSeconds }, 'drain timed out: exiting with requests still open');
       flushLog();
@@ -98,10 +103,7 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
-  if (config.metricsPort > 0) {
-    if (cluster.isWorker) reportToPrimary();
-    else metricsServer = await serveMetrics(config.metricsPort, config.metricsHost);
-  }
+  if (config.metricsPort > 0 && cluster.isPrimary) metricsServer = await serveMetrics(config.metricsPort, config.metricsHost);
   if (cluster.isPrimary) announce(config);
 }
 

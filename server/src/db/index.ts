@@ -216,9 +216,11 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   return {
     db,
     dialect: 'sqlite',
-    close: () => {
+    close: async () => {
       clearInterval(checkpoints);
-      return db.destroy();
+      await db.destroy();
+      // Kysely closes only a connection it has used; the direct statements may have been all there was.
+      if (sqlite.open) sqlite.close();
     },
     serialize: () => sqlite.serialize(),
     stats: () => stats,
