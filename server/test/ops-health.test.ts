@@ -1,9 +1,12 @@
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
-import { registry } from '../src/services/metrics';
+import type { FastifyBaseLogger } from 'fastify';
+import { metrics, registry } from '../src/services/metrics';
+import { runEvery } from '../src/services/jobLoop';
 import type { Services } from '../src/services';
+import { loadConfig } from '../src/config';
 
 /** The value of one series of a metric in this process's registry (0 when it has none yet). */
 async function series(name: string, labels: Record<string, string> = {}): Promise<number> {
@@ -27,7 +30,7 @@ describe.each(dialects())('health and readiness ($name)', (dialect) => {
     for (const s of servers) await s.close();
   });
 
-  it('answers both probes as short texts, outside the envelope and the console's session rule', async () => {
+  it("answers both probes as short texts, outside the envelope and the console's session rule", async () => {
     const s = await server();
     for (const [url, body] of [['/healthz', 'ok'], ['/readyz', 'ready']] as const) {
       const r = await probe(s, url);
@@ -150,6 +153,28 @@ describe.each(dialects())('metrics ($name)', (dialect) => {
     else expect(pool).toEqual([]);
   });
 
+  it('counts job passes and failures, and the depth each queue reports', async () => {
+    const silent = { info() {}, error() {} } as unknown as FastifyBaseLogger;
+    const job = `probe-${dialect.name}`;
+    const before = [await series('tavimo_job_runs_total', { job }), await series('tavimo_job_failures_total', { job })];
+    let calls = 0;
+    const loop = runEvery(silent, 2, job, async () => {
+      if (++calls === 2) throw new Error('boom');
+      return 0;
+    });
+    while (calls < 4) await new Promise((r) => setTimeout(r, 5));
+    await loop.stop();
+    expect(await series('tavimo_job_failures_total', { job })).toBe(before[1]! + 1);
+    expect(await series('tavimo_job_runs_total', { job })).toBe(before[0]! + calls - 1);
+
+    metrics.queueDepth('orders', () => 7);
+    metrics.queueDepth('cut-off', () => {
+      throw new Error('not connected');
+    });
+    const depth = (await registry.getSingleMetric('tavimo_job_queue_depth')!.get()).values;
+    expect(depth.map((v) => [v.labels.queue, v.value])).toEqual([['orders', 7]]);
+  });
+
   it('is not served on the public port', async () => {
     const r = await probe(s, '/metrics');
     expect(r.statusCode).toBe(404);
@@ -168,5 +193,38 @@ describe('metrics off', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('health and metrics settings', () => {
+  const names = ['PORT', 'METRICS_PORT', 'METRICS_HOST', 'DRAIN_TIMEOUT_SECONDS'] as const;
+  const saved = Object.fromEntries(names.map((n) => [n, process.env[n]]));
+  afterEach(() => {
+    for (const n of names) {
+      if (saved[n] === undefined) delete process.env[n];
+      else process.env[n] = saved[n];
+    }
+  });
+  const withEnv = (env: Partial<Record<(typeof names)[number], string>>) => {
+    for (const n of names) delete process.env[n];
+    Object.assign(process.env, env);
+    return loadConfig();
+  };
+
+  it('has the metrics off and on this machine only, and a bounded drain, by default', () => {
+    expect(withEnv({})).toMatchObject({ metricsPort: 0, metricsHost: '127.0.0.1', drainTimeoutSeconds: 25 });
+    expect(withEnv({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', DRAIN_TIMEOUT_SECONDS: '5' })).toMatchObject({ metricsPort: 9464, metricsHost: '0.0.0.0', drainTimeoutSeconds: 5 });
+  });
+
+  it.each([
+    [{ METRICS_PORT: '8080' }, /METRICS_PORT must differ from PORT/],
+    [{ PORT: '9000', METRICS_PORT: '9000' }, /METRICS_PORT must differ from PORT/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT must be a port/],
+    [{ METRICS_PORT: '-1' }, /METRICS_PORT must be a port/],
+    [{ METRICS_PORT: 'on' }, /METRICS_PORT must be an integer/],
+    [{ DRAIN_TIMEOUT_SECONDS: '0' }, /DRAIN_TIMEOUT_SECONDS must be 1\.\.3600/],
+    [{ DRAIN_TIMEOUT_SECONDS: '1e9' }, /DRAIN_TIMEOUT_SECONDS must be 1\.\.3600/],
+  ])('refuses %j', (env, message) => {
+    expect(() => withEnv(env)).toThrow(message);
   });
 });
