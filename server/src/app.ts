@@ -17,6 +17,8 @@ import { validationMessage, type ValidationIssue } from './http/validation';
 import { replySerializerCompiler } from './http/serializer';
 import { hasNul } from './domain/bounds';
 import { mountAdmin } from './admin';
+import { registerHealth, type Lifecycle } from './http/health';
+import { instrumentApp } from './services/metrics';
 
 /** Longer than any token this server issues (43 characters). */
 const TOKEN_MAX = 200;
@@ -55,6 +57,8 @@ export const REDACT = [
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Starting, serving or draining: what the readiness probe answers from. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -74,6 +78,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         new RequestLogger(parent as PinoLogger, bindings, childOpts),
     }),
     bodyLimit: BODY_LIMIT,
+    // On close, keep-alive connections with nothing in flight end at once and cannot hold a drain.
+    forceCloseConnections: 'idle',
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: trustedProxies(config.trustProxy),
     // verbose: a failed keyword carries its schema, so an over-long text is named by its label.
@@ -83,6 +89,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const sandboxKeys = await loadSandboxKeys(database.db, config);
   const services = { ...buildServices(config, database, app.log, sandboxKeys), ...opts.services } as Services;
   app.decorate('services', services);
+  if (config.metricsPort > 0) instrumentApp(app, database);
+  app.decorate('lifecycle', registerHealth(app, database.db));
 
   // Bodies arrive as JSON; a few clients label JSON as text, which we accept as JSON too.
   app.addContentTypeParser(['text/plain'], { parseAs: 'string' }, (req, body, done) => {
@@ -185,6 +193,8 @@ class ResponseLog extends LogController {
   override requestCompleted(err: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = reply.server.log as PinoLogger;
     if (!log.isLevelEnabled(err ? 'error' : 'info')) return;
+    // A load balancer probes every few seconds: its lines only when debugging.
+    if (!err && (req.routeOptions.config as { probe?: boolean }).probe && !log.isLevelEnabled('debug')) return;
     const line = {
       reqId: req.id,
       method: req.method,

@@ -21,6 +21,26 @@ function workers(): number {
   return n;
 }
 
+/** A TCP port: 1..65535, or 0 where the setting allows "off". */
+function port(name: string, fallback: number, allowOff: boolean): number {
+  const n = int(name, fallback);
+  if (n < (allowOff ? 0 : 1) || n > 65535) throw new Error(`${name} must be a port number${allowOff ? ' (0: off)' : ''}, got "${env[name]}"`);
+  return n;
+}
+
+/** METRICS_PORT: off (0) by default; never the public port. */
+function metricsPort(publicPort: number): number {
+  const n = port('METRICS_PORT', 0, true);
+  if (n !== 0 && n === publicPort) throw new Error(`METRICS_PORT must differ from PORT (${publicPort}): the metrics are never served on the public port`);
+  return n;
+}
+
+function drainTimeoutSeconds(): number {
+  const n = int('DRAIN_TIMEOUT_SECONDS', 25);
+  if (n < 1 || n > 3600) throw new Error(`DRAIN_TIMEOUT_SECONDS must be 1..3600, got "${env.DRAIN_TIMEOUT_SECONDS}"`);
+  return n;
+}
+
 const flag = (name: string): boolean => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 
 /** TRUST_PROXY: empty, 0 or "false" off; a whole number of hops ("true" is one hop); else a list of proxies. */
@@ -153,12 +173,19 @@ export interface Config {
   adminOwnerPassword: string;
   /** STORAGE (local) and S3_*: where uploads and drawn pictures are stored. */
   storage: StorageSettings;
+  /** METRICS_PORT: Prometheus metrics at /metrics on this port of metricsHost; 0 (default) off. */
+  metricsPort: number;
+  /** METRICS_HOST: the address the metrics listen on (default 127.0.0.1, this machine only). */
+  metricsHost: string;
+  /** DRAIN_TIMEOUT_SECONDS: how long SIGTERM waits for requests in flight before forcing the exit. */
+  drainTimeoutSeconds: number;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const publicPort = port('PORT', 8080, true);
   return {
-    port: int('PORT', 8080),
+    port: publicPort,
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
@@ -202,6 +229,9 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     adminCookieSecret: env.ADMIN_COOKIE_SECRET || '',
     adminOwnerPassword: env.ADMIN_OWNER_PASSWORD || '',
     storage: overrides.storage ?? storage(),
+    metricsPort: metricsPort(publicPort),
+    metricsHost: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
+    drainTimeoutSeconds: drainTimeoutSeconds(),
     ...overrides,
   };
 }

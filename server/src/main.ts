@@ -11,6 +11,7 @@ import { buildApp } from './app';
 import { ensureOwner } from './domain/adminAccounts';
 import { adminCookieSecret } from './admin/secret';
 import { loadSandboxKeys } from './services/sandboxKeys';
+import { reportToPrimary, serveMetrics, type MetricsServer } from './services/metrics';
 
 // Log lines are written off the request path; whatever is still buffered is flushed on the way out.
 const logStream = pino.destination({ dest: 1, sync: false });
@@ -54,16 +55,49 @@ function announce(config: Config): void {
   }
 }
 
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+
 /** One server: the whole app in this process. */
 async function serve(config: Config, migrate: boolean): Promise<void> {
   if (migrate) await prepareData(config);
+  // At once: the primary asks every connected worker, a starting one too, at each scrape.
+  if (config.metricsPort > 0 && cluster.isWorker) reportToPrimary();
   const database = openFor(config);
   const app = await buildApp({ config, database, logger: { stream: logStream } });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => database.close()).finally(() => process.exit(0));
-    });
-  }
+  let metricsServer: MetricsServer | undefined;
+  let draining = false;
+  // Not ready at once; then no new connections, the requests in flight answered, the jobs
+  // stopped (the app's close), the database closed. A second signal changes nothing.
+  const drain = (signal: string) => {
+    if (draining) return;
+    draining = true;
+    app.lifecycle.drain();
+    app.log.info({ signal }, 'draining');
+    // A keep-alive connection whose last request is answered is closed as soon as it is idle,
+    // not when its client chooses to leave.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref();
+    setTimeout(() => {
+      app.log.error({ seconds: config.drainTimeoutSeconds }, 'drain timed out: exiting with requests still open');
+      flushLog();
+      process.exit(1);
+    }, config.drainTimeoutSeconds * 1000).unref();
+    app
+      .close()
+      .then(() => database.close())
+      .then(() => metricsServer?.close())
+      .then(
+        () => {
+          flushLog();
+          process.exit(0);
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'drain failed');
+          flushLog();
+          process.exit(1);
+        },
+      );
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, () => drain(signal));
   for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
     process.once(event, (err: unknown) => {
       app.log.fatal({ err }, event);
@@ -72,6 +106,7 @@ async function serve(config: Config, migrate: boolean): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+  if (config.metricsPort > 0 && cluster.isPrimary) metricsServer = await serveMetrics(config.metricsPort, config.metricsHost);
   if (cluster.isPrimary) announce(config);
 }
 
@@ -94,25 +129,35 @@ async function supervise(config: Config): Promise<void> {
       if (stopping) return;
       console.error(`worker ${index} exited (${signal ?? code}); starting it again`);
       // A worker that dies at once is not restarted in a tight loop.
-      setTimeout(() => fork(index), Date.now() - started < 5000 ? 2000 : 0);
+      setTimeout(() => {
+        if (!stopping) fork(index);
+      }, Date.now() - started < 5000 ? 2000 : 0);
     });
     return worker;
   };
   for (let i = 0; i < config.workers; i++) fork(i);
+  // The workers' metrics, gathered from each over the cluster channel at every scrape and summed.
+  const metricsServer = config.metricsPort > 0 ? await serveMetrics(config.metricsPort, config.metricsHost, { cluster: true }) : undefined;
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+  // Each worker drains as a single server does; the primary waits for all of them, a little
+  // longer than their own time-out.
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) return;
       stopping = true;
+      let failed = false;
+      const done = () => void (metricsServer?.close() ?? Promise.resolve()).finally(() => process.exit(failed ? 1 : 0));
       const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
       let left = alive.length;
-      if (left === 0) process.exit(0);
+      if (left === 0) return done();
       for (const w of alive) {
-        w.once('exit', () => {
-          if (--left === 0) process.exit(0);
+        w.once('exit', (code) => {
+          if (code !== 0) failed = true;
+          if (--left === 0) done();
         });
         w.process.kill('SIGTERM');
       }
-      setTimeout(() => process.exit(1), 10_000).unref();
+      setTimeout(() => process.exit(1), (config.drainTimeoutSeconds + 5) * 1000).unref();
     });
   }
 }

@@ -67,4 +67,29 @@ describe('SQLite file shared by several processes', () => {
     expect(rows[0]!.n).toBe(2 * ROUNDS);
     await handle.close();
   }, 60_000);
+
+  it('counts the time a writer waits for another connection\'s write lock, and only then', async () => {
+    const file = path.join(dir, 'waits.sqlite');
+    const [a, b] = [openDatabase({ sqliteFile: file }), openDatabase({ sqliteFile: file })];
+    await sql`CREATE TABLE t (n INTEGER)`.execute(a.db);
+    await b.db.transaction().execute((trx) => sql`INSERT INTO t VALUES (0)`.execute(trx));
+    expect(b.stats().writeLockWait).toEqual({ seconds: 0, count: 0 });
+
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    const first = a.db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO t VALUES (1)`.execute(trx);
+      held();
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    await holding;
+    await b.db.transaction().execute((trx) => sql`INSERT INTO t VALUES (2)`.execute(trx));
+    await first;
+    const wait = b.stats().writeLockWait;
+    expect(wait.count).toBe(1);
+    expect(wait.seconds).toBeGreaterThan(0.03);
+    expect(a.stats().writeLockWait.count).toBe(0);
+    await a.close();
+    await b.close();
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
+  CompiledQuery, Kysely, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver, type PostgresDialectConfig,
   type DatabaseConnection, type Driver, type SqliteDialectConfig, type Transaction,
 } from 'kysely';
 import type { Database } from './schema';
@@ -19,6 +19,33 @@ export interface DbHandle {
   close(): Promise<void>;
   /** SQLite only: the whole database as a buffer. */
   serialize?(): Buffer;
+  /** What the pool and the locks cost so far, for the metrics. */
+  stats(): DbStats;
+}
+
+/** Time spent waiting, in seconds, and how many waits there were. */
+export interface WaitTally {
+  seconds: number;
+  count: number;
+}
+
+export interface DbStats {
+  /** PostgreSQL: the pool's connections now. */
+  pool?: { total: number; idle: number; waiting: number };
+  /** Waiting for a connection: the pool's on PostgreSQL, the one connection's queue on SQLite. */
+  connectionWait: WaitTally;
+  /** SQLite: waiting for another process's write lock at `begin immediate`. */
+  writeLockWait: WaitTally;
+}
+
+const tally = (): WaitTally => ({ seconds: 0, count: 0 });
+
+/** Adds the time since `started` (performance.now) to the tally, when there was a wait worth the name. */
+function waited(t: WaitTally, started: number): void {
+  const ms = performance.now() - started;
+  if (ms < 0.05) return;
+  t.seconds += ms / 1000;
+  t.count++;
 }
 
 /** How long a statement waits for another process's write lock. */
@@ -33,12 +60,21 @@ const BUSY_TIMEOUT_MS = 5000;
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #sqlite: SQLite.Database;
-  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
+  readonly #stats: DbStats;
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database, stats: DbStats) {
     super(config);
     this.#sqlite = sqlite;
+    this.#stats = stats;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const started = performance.now();
+    const connection = await super.acquireConnection();
+    waited(this.#stats.connectionWait, started);
+    return connection;
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    let started: number | undefined;
     this.#sqlite.pragma('busy_timeout = 0');
     try {
       for (;;) {
@@ -48,9 +84,11 @@ class ImmediateSqliteDriver extends SqliteDriver {
         } catch (err) {
           if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
         }
+        started ??= performance.now();
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
     } finally {
+      if (started !== undefined) waited(this.#stats.writeLockWait, started);
       this.#sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   }
@@ -59,13 +97,42 @@ class ImmediateSqliteDriver extends SqliteDriver {
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly #sqlite: SQLite.Database;
-  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database) {
+  readonly #stats: DbStats;
+  constructor(config: SqliteDialectConfig, sqlite: SQLite.Database, stats: DbStats) {
     super(config);
     this.#config = config;
     this.#sqlite = sqlite;
+    this.#stats = stats;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.#sqlite);
+    return new ImmediateSqliteDriver(this.#config, this.#sqlite, this.#stats);
+  }
+}
+
+class TimedPostgresDriver extends PostgresDriver {
+  readonly #wait: WaitTally;
+  constructor(config: PostgresDialectConfig, wait: WaitTally) {
+    super(config);
+    this.#wait = wait;
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const started = performance.now();
+    const connection = await super.acquireConnection();
+    waited(this.#wait, started);
+    return connection;
+  }
+}
+
+class TimedPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig;
+  readonly #wait: WaitTally;
+  constructor(config: PostgresDialectConfig, wait: WaitTally) {
+    super(config);
+    this.#config = config;
+    this.#wait = wait;
+  }
+  override createDriver(): Driver {
+    return new TimedPostgresDriver(this.#config, this.#wait);
   }
 }
 
@@ -107,8 +174,19 @@ export function openDatabase(opts: OpenOptions): DbHandle {
       max: 20,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const connectionWait = tally();
+    const db = new Kysely<Database>({ dialect: new TimedPostgresDialect({ pool }, connectionWait) });
+    const writeLockWait = tally();
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => db.destroy(),
+      stats: () => ({
+        pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+        connectionWait,
+        writeLockWait,
+      }),
+    };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:' && !opts.sqliteImage) ownerOnlyFile(file);
@@ -132,15 +210,19 @@ export function openDatabase(opts: OpenOptions): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const cached = cachingDatabase(sqlite);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }, sqlite) });
+  const stats: DbStats = { connectionWait: tally(), writeLockWait: tally() };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }, sqlite, stats) });
   registerSqlite(db, cached);
   return {
     db,
     dialect: 'sqlite',
-    close: () => {
+    close: async () => {
       clearInterval(checkpoints);
-      return db.destroy();
+      await db.destroy();
+      // Kysely closes only a connection it has used; the direct statements may have been all there was.
+      if (sqlite.open) sqlite.close();
     },
     serialize: () => sqlite.serialize(),
+    stats: () => stats,
   };
 }

@@ -19,6 +19,7 @@ import { chinaStamp, chinaTime, nowSeconds } from '../db/clock';
 import { clawBackCommissions, commissionsForPaidOrder, releaseCommissions } from './commissions';
 import { settleDeposit } from './deposit';
 import { joinGroup } from './groupMembers';
+import { announce } from './events';
 
 type Q = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
@@ -170,6 +171,8 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     }
     let status: number = order.status;
     if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
+    announce('order_placed');
+    if (status !== order.status) announce('order_paid');
     return {
       order_id: order.id,
       order_sn: sn,

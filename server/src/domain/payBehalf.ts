@@ -8,6 +8,7 @@ import { STATUS } from './orderStatus';
 import { settlePaid, timeText } from './orders';
 import { tryMoveMoney } from './wallet';
 import { nowSeconds } from '../db/clock';
+import { announce } from './events';
 
 type Q = DB | Trx;
 const now = nowSeconds;
@@ -162,5 +163,6 @@ export async function payFromBalance(db: DB, payerId: number, applyId: number, e
     if ((await settlePaid(trx, r.order_id)) === undefined) throw new Refusal('该订单已关闭', OTHER);
     const debited = await tryMoveMoney(trx, { userId: payerId, kind: 'restock', change: -amount, reason: 'pay_behalf', orderId: r.order_id });
     if (debited === null) throw new Refusal('补货余额不足', 0);
+    announce('order_paid');
   });
 }

@@ -6,6 +6,7 @@ import { yuan } from './catalog';
 import { STATUS, statusText } from './orderStatus';
 import { cancelOrder, ownOrder, settlePaid } from './orders';
 import { nowSeconds } from '../db/ddl';
+import { announce } from './events';
 
 export interface NoticeLog {
   warn(obj: object, msg: string): void;
@@ -101,7 +102,7 @@ export async function handlePaymentNotice(
     if (next === undefined) {
       await trx.updateTable('payments').set({ status: 'refund_due' }).where('id', '=', inserted.id).execute();
       log.warn({ notice: seen, order_id: order.id, status: order.status }, 'payment for an order no longer waiting for payment: recorded for refund');
-    }
+    } else announce('order_paid');
     return 'success' as const;
   });
 }

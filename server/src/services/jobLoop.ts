@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { metrics } from './metrics';
 
 export interface JobLoop {
   /** Clears the timer and waits for a pass still under way. */
@@ -14,9 +15,13 @@ export function runEvery(log: FastifyBaseLogger, ms: number, name: string, pass:
     busy = true;
     running = pass()
       .then((n) => {
+        metrics.jobRan(name);
         if (n > 0) log.info({ job: name, count: n }, 'job pass');
       })
-      .catch((err) => log.error({ err, job: name }, 'job failed'))
+      .catch((err) => {
+        metrics.jobFailed(name);
+        log.error({ err, job: name }, 'job failed');
+      })
       .finally(() => {
         busy = false;
       });
