@@ -69,12 +69,13 @@ describe.each(dialects())('back office catalogue and people on $name', (d) => {
     for (const [over, msg] of [
       [{ level_id: 999 }, '等级不存在'],
       [{ level_id: 0 }, undefined],
+      [{ level_id: '2' }, undefined],
       [{ name: '  ' }, '请填写等级名称'],
       [{ card_img: 'javascript:alert(1)' }, '卡片图片地址不正确'],
       [{ card_img: '//evil.example/x.png' }, '卡片图片地址不正确'],
       [{ rules: 'x'.repeat(20_001) }, '等级规则过长'],
     ] as const) {
-      const r = await owner.post('api/levels/save', { level_id: 2, ...LEVEL, ...over });
+      const r = await owner.post('api/levels/save', { ...LEVEL, level_id: 2, ...(over as Record<string, unknown>) });
       expect(r.body.state).toBe(0);
       if (msg) expect(r.body.msg).toBe(msg);
     }
