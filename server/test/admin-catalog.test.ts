@@ -95,6 +95,9 @@ describe.each(dialects())('back office catalogue and people on $name', (d) => {
     expect((await s.call('Agent/active', { token })).data.active).toMatchObject({ title: '冬季补货赛', num: 20 });
     expect((await owner.post('api/activities/save', { ...base, id, target_boxes: 5 })).body.state).toBe(1);
     expect((await s.call('Agent/active', { token })).data.active.num).toBe(5);
+    const edited = await lastAudit();
+    expect(edited).toMatchObject({ action: 'activity.update', target: `activity:${id}` });
+    expect([JSON.parse(edited.before).target_boxes, JSON.parse(edited.after).target_boxes]).toEqual([20, 5]);
     const listed = (await owner.post('api/activities/list', { page: 1 })).body.data;
     expect(listed.list[0]).toMatchObject({ id, state: 'running', reward: '茶具一套', claims: 0, enabled: true });
     expect(listed.total).toBeGreaterThanOrEqual(3);
@@ -246,6 +249,7 @@ describe.each(dialects())('back office catalogue and people on $name', (d) => {
     expect(await s.db.selectFrom('admin_sessions').select('id').where('admin_id', '=', id).execute()).toEqual([]);
     expect(await lastAudit()).toMatchObject({ action: 'staff.disable', after: '{"status":"disabled"}' });
     await owner.post('api/staff/status', { admin_id: id, disabled: false });
+    expect(await lastAudit()).toMatchObject({ action: 'staff.enable', after: '{"status":"active"}' });
     await refused.login('op.new', password);
     expect((await refused.post('api/me')).status).toBe(200);
 
