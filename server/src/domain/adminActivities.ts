@@ -1,4 +1,5 @@
 import type { AdminActivity } from '@api/adminCatalog';
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { nowSeconds } from '../db/clock';
 import { Refusal } from './refusal';
@@ -78,6 +79,8 @@ export async function saveActivity(db: DB, adminId: number, input: ActivityInput
     }
     const id = input.id;
     if (!Number.isInteger(id) || id < 1 || id > MAX_ID) throw missing();
+    // Held first, so the audit's "before" is what this change replaced.
+    await trx.updateTable('activities').set({ title: sql`title` }).where('id', '=', id).execute();
     const before = await trx.selectFrom('activities').select(columns).where('id', '=', id).executeTakeFirst();
     if (!before) throw missing();
     if (before.kind !== input.kind) throw new Refusal('活动类型不能修改');

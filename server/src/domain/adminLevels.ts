@@ -1,4 +1,5 @@
 import type { AdminLevel } from '@api/adminCatalog';
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { Refusal } from './refusal';
 import { writeAudit } from './adminAudit';
@@ -50,6 +51,8 @@ export async function saveLevel(db: DB, adminId: number, levelId: number, input:
   if (card === undefined) throw new Refusal('卡片图片地址不正确');
   const note = input.upgrade_note.trim();
   return db.transaction().execute(async (trx) => {
+    // The row is held first, so the audit's "before" is what this change replaced, whatever races it.
+    await trx.updateTable('agent_levels').set({ name: sql`name` }).where('id', '=', levelId).execute();
     const before = await levelRows(trx).where('agent_levels.id', '=', levelId).executeTakeFirst();
     if (!before) throw new Refusal('等级不存在');
     await trx

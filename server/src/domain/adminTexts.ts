@@ -1,4 +1,5 @@
 import type { AdminSiteText } from '@api/adminCatalog';
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { Refusal } from './refusal';
 import { writeAudit } from './adminAudit';
@@ -79,6 +80,8 @@ export function previewText(key: string, value: string): string {
 export async function saveText(db: DB, adminId: number, key: string, value: string): Promise<string> {
   const v = stored(key, value);
   return db.transaction().execute(async (trx) => {
+    // Held first, so the audit's "before" is what this change replaced.
+    await trx.updateTable('site_texts').set({ value: sql`value` }).where('key', '=', key).execute();
     const before = await trx.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst();
     if (before?.value === v) return v;
     await trx.insertInto('site_texts').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute();
