@@ -19,11 +19,21 @@ export const ADMIN_PERMISSIONS = {
   goods: ['owner', 'operator'],
   /** Read the audit trail. */
   audit_read: ['owner'],
+  /** Agent levels: names, minimum amounts, deposits, gift-box prices, allowances, upgrade targets. */
+  levels: ['owner', 'operator'],
+  /** Restock and gift activities. */
+  activities: ['owner', 'operator'],
+  /** Agreements and the other texts the phone client shows. */
+  texts: ['owner', 'operator'],
+  /** Releases of the installed app. */
+  releases: ['owner'],
+  /** Console accounts and their roles. */
+  staff: ['owner'],
 } as const satisfies Record<string, readonly AdminRole[]>;
 export type AdminPermission = keyof typeof ADMIN_PERMISSIONS;
 
 /** A body of exactly these fields (no token: the console's session is its cookie). */
-const adminBody = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
+export const adminBody = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
 export const AdminOperator = Type.Object({
   id: Type.Integer(),
@@ -31,6 +41,11 @@ export const AdminOperator = Type.Object({
   role: Type.Union(ADMIN_ROLES.map((r) => Type.Literal(r))),
 });
 export type AdminOperator = Static<typeof AdminOperator>;
+
+/** Rows of a console list page: at most 100, each list has its own default. */
+export const PageSize = Type.Integer({ minimum: 1, maximum: 100 });
+/** The paging fields of a list body. */
+export const paging = { page: Type.Optional(Page), page_size: Type.Optional(PageSize) };
 
 export const adminCsrf = endpoint('auth/csrf', adminBody({}), Type.Object({ csrf: Type.String() }));
 
@@ -68,7 +83,7 @@ export const AuditRecord = Type.Object({
   after: Type.String(),
 });
 export type AuditRecord = Static<typeof AuditRecord>;
-export const adminAudit = endpoint('api/audit', adminBody({ page: Type.Optional(Page) }), Type.Object({ list: Type.Array(AuditRecord) }));
+export const adminAudit = endpoint('api/audit', adminBody(paging), Type.Object({ list: Type.Array(AuditRecord), total: Type.Integer() }));
 
 export const AdminUserRow = Type.Object({
   id: Type.Integer(),
@@ -84,8 +99,8 @@ export type AdminUserRow = Static<typeof AdminUserRow>;
 
 export const adminUserSearch = endpoint(
   'api/users/search',
-  adminBody({ q: Text(64, '搜索内容'), page: Type.Optional(Page) }),
-  Type.Object({ list: Type.Array(AdminUserRow) }),
+  adminBody({ q: Text(64, '搜索内容'), ...paging }),
+  Type.Object({ list: Type.Array(AdminUserRow), total: Type.Integer() }),
 );
 
 export const LedgerRow = Type.Object({
@@ -128,7 +143,7 @@ export const adminDashboard = endpoint(
 );
 
 /** Money in fen, as a whole number a PostgreSQL integer holds. */
-const Fen = Type.Integer({ minimum: 0, maximum: INT_MAX });
+export const Fen = Type.Integer({ minimum: 0, maximum: INT_MAX });
 
 export const AdminGoods = Type.Object({
   goods_id: Type.Integer(),
@@ -145,8 +160,8 @@ export type AdminGoods = Static<typeof AdminGoods>;
 
 export const adminGoodsList = endpoint(
   'api/goods/list',
-  adminBody({}),
-  Type.Object({ levels: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), list: Type.Array(AdminGoods) }),
+  adminBody(paging),
+  Type.Object({ levels: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })), list: Type.Array(AdminGoods), total: Type.Integer() }),
 );
 
 /** Without goods_id a new goods; prices in fen. */

@@ -12,7 +12,7 @@ if (args[0] === '--withdraw') {
 } else {
   const version = args[0] ?? '';
   if (!version || version.startsWith('-')) {
-    console.error('usage: npm run release -- <version> [--method true] [--des text] | --withdraw <version>');
+    console.error('usage: npm run release -- <version> [--method true] [--des text] [--pack-only] | --withdraw <version>');
     process.exit(2);
   }
   const out = mkdtempSync(path.join(os.tmpdir(), `tavimo-release-${version.replace(/[^0-9A-Za-z.-]/g, '_')}-`));

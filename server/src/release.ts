@@ -1,6 +1,7 @@
 // `npm run release -- <version> [--method true] [--des text]`: packs a client build (built by
 // scripts/release.mjs into the folder named by --from), stores it below DATA_DIR/releases/ and
 // registers it as the current release. `npm run release -- --withdraw <version>` withdraws one.
+// With --pack-only it stores the archive and prints its name and digest, for the back office to register.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,7 +15,7 @@ import { packClient, sha256Hex } from './releaseArchive';
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: { from: { type: 'string' }, method: { type: 'string', default: 'false' }, des: { type: 'string', default: '' }, withdraw: { type: 'string' } },
+    options: { from: { type: 'string' }, 'pack-only': { type: 'boolean', default: false }, method: { type: 'string', default: 'false' }, des: { type: 'string', default: '' }, withdraw: { type: 'string' } },
   });
   const config = loadConfig();
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tavimo.sqlite') });
@@ -27,7 +28,7 @@ async function main(): Promise<number> {
     }
     const version = positionals[0] ?? '';
     if (!VERSION_NAME.test(version) || !values.from) {
-      console.error('usage: npm run release -- <version> [--method true] [--des text] | --withdraw <version>');
+      console.error('usage: npm run release -- <version> [--method true] [--des text] [--pack-only] | --withdraw <version>');
       return 2;
     }
     const archive = packClient(values.from, version);
@@ -39,6 +40,10 @@ async function main(): Promise<number> {
     const tmp = path.join(dir, `.${file}.tmp`);
     fs.writeFileSync(tmp, archive);
     fs.renameSync(tmp, path.join(dir, file));
+    if (values['pack-only']) {
+      console.log(`Release ${version} packed, not registered: releases/${file}, ${archive.length} bytes, sha256 ${sha256}`);
+      return 0;
+    }
     await registerRelease(database.db, { version, file, sha256, size: archive.length, method: values.method ?? 'false', des: values.des ?? '' });
     console.log(`Release ${version} registered: releases/${file}, ${archive.length} bytes, sha256 ${sha256}`);
     return 0;

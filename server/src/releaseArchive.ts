@@ -54,3 +54,20 @@ export function packClient(dir: string, version: string): Buffer {
 export function sha256Hex(data: Buffer): string {
   return crypto.createHash('sha256').update(data).digest('hex');
 }
+
+/** Largest archive the console registers, and the most its contents may unpack to. */
+export const ARCHIVE_MAX = 64 * 1024 * 1024;
+
+/** The version an archive of ours names, or undefined when the bytes are no such archive (or an empty one). */
+export function archiveVersion(archive: Buffer): string | undefined {
+  try {
+    const parsed = JSON.parse(zlib.gunzipSync(archive, { maxOutputLength: 4 * ARCHIVE_MAX }).toString('utf8')) as {
+      format?: unknown; version?: unknown; files?: Record<string, unknown>;
+    };
+    if (parsed.format !== ARCHIVE_FORMAT || typeof parsed.version !== 'string') return undefined;
+    if (!parsed.files || typeof parsed.files !== 'object' || !Object.hasOwn(parsed.files, 'index.html')) return undefined;
+    return parsed.version;
+  } catch {
+    return undefined;
+  }
+}

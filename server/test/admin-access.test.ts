@@ -5,6 +5,7 @@ import { ConsoleClient, consoleAs, nextStep, OWNER_PASSWORD, seedConsole } from 
 import { ADMIN_PERMISSIONS } from '@api/admin';
 import type { AdminRole } from '../src/db/schema/admin';
 import { adminRoutes } from '../src/admin/routes';
+import { CATALOG_ROLE_BODIES } from './adminCatalogBodies';
 
 const ROLES: AdminRole[] = ['owner', 'operator', 'finance'];
 
@@ -88,6 +89,7 @@ describe.each(dialects())('back office access on $name', (d) => {
       'api/users/detail': { user_id: customerId },
       // Unblocking an active user changes nothing, so the table leaves the data as it was.
       'api/users/block': { user_id: customerId, blocked: false },
+      ...CATALOG_ROLE_BODIES,
     };
     const consoleRoutes = adminRoutes.filter((r) => r.path.startsWith('api/'));
     expect(consoleRoutes.map((r) => r.path).sort()).toEqual(Object.keys(bodies).sort());
@@ -102,6 +104,9 @@ describe.each(dialects())('back office access on $name', (d) => {
     // The table as the back office's roles are described: owner everything, the others their areas only.
     expect(ADMIN_PERMISSIONS.users_block).toEqual(['owner']);
     expect(ADMIN_PERMISSIONS.audit_read).toEqual(['owner']);
+    expect(ADMIN_PERMISSIONS.staff).toEqual(['owner']);
+    expect(ADMIN_PERMISSIONS.releases).toEqual(['owner']);
+    expect(ADMIN_PERMISSIONS.texts).toEqual(['owner', 'operator']);
   });
 
   it('refuses a change without or with a wrong CSRF token and changes nothing', async () => {

@@ -4,12 +4,14 @@ import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 import { accepts, hasNul, HOSTILE, snapshot, type Body, type Schema } from './fuzzKit';
 import { consoleAs, OWNER_PASSWORD, seedConsole } from './adminConsole';
 import * as adminApi from '@api/admin';
+import * as adminCatalogApi from '@api/adminCatalog';
 import type { Endpoint } from '@api/schema';
 import { adminRoutes } from '../src/admin/routes';
 import { hashPassword } from '../src/domain/passwords';
+import { catalogFuzzBodies } from './adminCatalogBodies';
 
 const bodies = new Map<string, Schema>();
-for (const v of Object.values(adminApi) as unknown[]) {
+for (const v of [...Object.values(adminApi), ...Object.values(adminCatalogApi)] as unknown[]) {
   const e = v as Partial<Endpoint> | null;
   if (e && typeof e === 'object' && typeof e.path === 'string' && e.body) bodies.set(e.path, e.body as Schema);
 }
@@ -19,6 +21,8 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
   const errors: string[] = [];
   let customerId = 0;
   let goodsId = 0;
+  let activityId = 0;
+  let financeId = 0;
   const base = (): Record<string, Body> => ({
     'auth/csrf': {},
     'auth/login': { username: 'nobody', password: 'not-the-password' },
@@ -37,6 +41,7 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     'api/users/search': { q: '138', page: 1 },
     'api/users/detail': { user_id: customerId },
     'api/users/block': { user_id: customerId, blocked: false },
+    ...catalogFuzzBodies({ activityId, financeId }),
   });
 
   beforeAll(async () => {
@@ -50,6 +55,8 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     await seedConsole(s);
     goodsId = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
     customerId = (await s.db.selectFrom('users').select('id').where('phone', '=', PHONES.customer).executeTakeFirstOrThrow()).id;
+    activityId = (await s.db.selectFrom('activities').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    financeId = (await s.db.selectFrom('admin_users').select('id').where('username', '=', 'fin1').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     vi.useRealTimers();

@@ -17,6 +17,7 @@ import { Refusal } from '../http/envelope';
 import { newKey } from '../integrations/storage';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
+import { catalogRoutes } from './routes.catalog';
 
 export const ADMIN_COOKIE = 'tavimo_admin';
 
@@ -70,7 +71,7 @@ export const adminRoutes = [
 
   adminRoute(adminDashboard, 'dashboard', async ({ db }) => ok(await dashboard(db))),
 
-  adminRoute(adminGoodsList, 'goods', async ({ db }) => ok(await listGoods(db))),
+  adminRoute(adminGoodsList, 'goods', async ({ body, db }) => ok(await listGoods(db, num(body.page) || 1, body.page_size))),
 
   adminRoute(adminGoodsSave, 'goods', async ({ body, db, operator }) => {
     const { goods_id, sort, ...fields } = body;
@@ -110,13 +111,15 @@ export const adminRoutes = [
     8 * 1024 * 1024,
   ),
 
-  adminRoute(adminAudit, 'audit_read', async ({ body, db }) => ok({ list: await listAudit(db, num(body.page) || 1) })),
+  adminRoute(adminAudit, 'audit_read', async ({ body, db }) => ok(await listAudit(db, num(body.page) || 1, body.page_size))),
 
-  adminRoute(adminUserSearch, 'users_read', async ({ body, db }) => ok({ list: await searchUsers(db, body.q, num(body.page) || 1) })),
+  adminRoute(adminUserSearch, 'users_read', async ({ body, db }) => ok(await searchUsers(db, body.q, num(body.page) || 1, body.page_size))),
 
   adminRoute(adminUserDetail, 'users_read', async ({ body, db }) => ok(await userDetail(db, num(body.user_id)))),
 
   adminRoute(adminUserBlock, 'users_block', async ({ body, db, operator }) =>
     ok(await setUserBlocked(db, operator.id, num(body.user_id), body.blocked)),
   ),
+
+  ...catalogRoutes,
 ];

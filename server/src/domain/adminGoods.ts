@@ -14,11 +14,17 @@ const goodsColumns = ['goods_id', 'goods_name', 'shop_price', 'gift_price', 'tuo
 const missing = () => new Refusal('商品不存在');
 const validId = (id: number) => Number.isInteger(id) && id >= 1 && id <= MAX_ID;
 
-/** Every goods, on sale or not, with its level prices and the company's stock of boxes. */
-export async function listGoods(db: DB) {
-  const goods = await db.selectFrom('goods').select(goodsColumns).orderBy('sort').orderBy('goods_id').execute();
-  const prices = await db.selectFrom('goods_level_prices').select(['goods_id', 'level', 'price']).execute();
-  const stock = await db.selectFrom('stocks').select(['goods_id', 'qty']).where('owner_id', '=', COMPANY).where('family', '=', 'a').execute();
+export const GOODS_PAGE = 20;
+
+/** A page of goods, on sale or not, with their level prices and the company's stock of boxes. */
+export async function listGoods(db: DB, page = 1, size = GOODS_PAGE) {
+  const goods = await db.selectFrom('goods').select(goodsColumns).orderBy('sort').orderBy('goods_id').limit(size).offset((page - 1) * size).execute();
+  const total = Number((await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const ids = goods.map((g) => g.goods_id);
+  const prices = ids.length ? await db.selectFrom('goods_level_prices').select(['goods_id', 'level', 'price']).where('goods_id', 'in', ids).execute() : [];
+  const stock = ids.length
+    ? await db.selectFrom('stocks').select(['goods_id', 'qty']).where('owner_id', '=', COMPANY).where('family', '=', 'a').where('goods_id', 'in', ids).execute()
+    : [];
   const levels = await db.selectFrom('agent_levels').select(['id', 'name']).where('id', '>=', 1).orderBy('id').execute();
   return {
     levels: levels.map((l) => ({ id: l.id, name: l.name })),
@@ -28,6 +34,7 @@ export async function listGoods(db: DB) {
       level_prices: prices.filter((p) => p.goods_id === g.goods_id).map((p) => ({ level: p.level, price: p.price })),
       company_stock: Number(stock.find((s) => s.goods_id === g.goods_id)?.qty ?? 0),
     })),
+    total,
   };
 }
 

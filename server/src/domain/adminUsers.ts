@@ -23,9 +23,9 @@ function userRow(r: { id: number; phone: string | null; nickname: string; invita
 const literal = (q: string) => q.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** By phone, nickname or own/share code (parts match), newest accounts first; an empty query lists everyone. */
-export async function searchUsers(db: DB, q: string, page: number): Promise<AdminUserRow[]> {
+export async function searchUsers(db: DB, q: string, page: number, size = USER_PAGE): Promise<{ list: AdminUserRow[]; total: number }> {
   const text = q.trim();
-  let query = db.selectFrom('users').leftJoin('agent_levels', 'agent_levels.id', 'users.level').select(userColumns);
+  let query = db.selectFrom('users').leftJoin('agent_levels', 'agent_levels.id', 'users.level');
   if (text) {
     const like = `%${literal(text)}%`;
     query = query.where((eb) =>
@@ -37,8 +37,9 @@ export async function searchUsers(db: DB, q: string, page: number): Promise<Admi
       ]),
     );
   }
-  const rows = await query.orderBy('users.id', 'desc').limit(USER_PAGE).offset((page - 1) * USER_PAGE).execute();
-  return rows.map(userRow);
+  const rows = await query.select(userColumns).orderBy('users.id', 'desc').limit(size).offset((page - 1) * size).execute();
+  const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return { list: rows.map(userRow), total };
 }
 
 export async function userDetail(db: DB, userId: number) {

@@ -15,6 +15,8 @@ export interface ActivityTable {
   ends_at: number;
   sort: number;
   enabled: number;
+  /** What one reward is, as the console names it (migration 021). */
+  reward: Generated<string>;
 }
 
 export interface ActivityClaimTable {
