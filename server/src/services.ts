@@ -7,6 +7,7 @@ import { createOrderServices, type OrderServices } from './services/orders';
 import type { ServiceDeps, ServiceGroup } from './services/types';
 import { createApprovalServices, type ApprovalServices } from './services/approvals';
 import { createWalletServices, type WalletServices } from './services/wallet';
+import { createRefundServices, type RefundServices } from './services/refunds';
 import path from 'node:path';
 import { createLocalStorage, type FileStorage } from './integrations/storage';
 import { createUploadServices, type UploadServices } from './services/uploads';
@@ -14,7 +15,7 @@ import { createUploadServices, type UploadServices } from './services/uploads';
 export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup> & {
+export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & RefundServices & Required<ServiceGroup> & {
   uploads: UploadServices;
   /** Stored files: the uploads folder that http/static.ts serves below /uploads/. */
   storage: FileStorage;
@@ -27,7 +28,8 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const orders = createOrderServices(deps, catalog);
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
+  const refunds = createRefundServices(deps);
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds];
   const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
   return {
     storage,
@@ -37,6 +39,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
     ...orders,
     ...approvals,
     ...wallet,
+    ...refunds,
     async start() {
       for (const g of groups) await g.start?.();
     },

@@ -17,6 +17,7 @@ import { Refusal } from '../http/envelope';
 import { newKey } from '../integrations/storage';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
+import { moneyRoutes } from './routes.money';
 
 export const ADMIN_COOKIE = 'tavimo_admin';
 
@@ -119,4 +120,6 @@ export const adminRoutes = [
   adminRoute(adminUserBlock, 'users_block', async ({ body, db, operator }) =>
     ok(await setUserBlocked(db, operator.id, num(body.user_id), body.blocked)),
   ),
+
+  ...moneyRoutes,
 ];

@@ -18,6 +18,7 @@ import * as releases from './migrations/016_releases';
 import * as reviews from './migrations/013_reviews';
 import * as smsCodes from './migrations/014_sms_codes';
 import * as warehouseReadIndexes from './migrations/018_warehouse_read_indexes';
+import * as adminMoney from './migrations/020_admin_money';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '016_releases': releases,
   '017_admin': admin,
   '018_warehouse_read_indexes': warehouseReadIndexes,
+  '020_admin_money': adminMoney,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
