@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../db';
+import type { Database } from '../db/schema';
 import { nowSeconds } from '../db/ddl';
 import type { RefundGateway } from './gateway';
 import { yuan } from './catalog';
@@ -20,7 +22,7 @@ export interface RefundLog {
 /** The refund's number: fixed by the payment it pays back, so it never changes between attempts. */
 export const outRequestNo = (outTradeNo: string): string => `RF${outTradeNo}`;
 
-const dueNow = (now: number) => (eb: any) =>
+const dueNow = (now: number) => (eb: ExpressionBuilder<Database, 'refunds'>) =>
   eb.or([
     eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
     eb.and([eb('status', '=', 'paying'), eb('claimed_at', '<=', now - STALE_REFUND_SECONDS)]),
