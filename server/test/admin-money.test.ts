@@ -256,21 +256,19 @@ describe.each(dialects())('back-office money screens ($name)', (dialect) => {
       const listed = (await finance.post('api/payouts/list', { state: 'failed' })).body.data.list.find((r: { id: number }) => r.id === w.id);
       expect(listed).toMatchObject({ status: 'failed', failure: '40004 PAYER_BALANCE_NOT_ENOUGH', out_biz_no: w.out });
       expect(JSON.parse(listed.answer)).toMatchObject({ sub_code: 'PAYER_BALANCE_NOT_ENOUGH' });
-      const replies = await Promise.all([finance.post('api/payouts/retry', { withdrawal_id: w.id }), owner.post('api/payouts/give_back', { withdrawal_id: w.id })]);
+      const replies = await Promise.all([finance.post('api/payouts/retry', { withdrawal_id: w.id }), owner.post('api/payouts/retry', { withdrawal_id: w.id })]);
       expect(replies.map((r) => r.body.state).sort()).toEqual([0, 1]);
       const after = await s.db.selectFrom('withdrawals').select(['status', 'out_biz_no']).where('id', '=', w.id).executeTakeFirstOrThrow();
+      expect(after.status).toBe('pending');
+      expect(after.out_biz_no).not.toBe(w.out);
       const audit = await s.db.selectFrom('admin_audit').select(['action', 'before', 'after']).where('target', '=', `withdrawal:${w.id}`).execute();
-      expect(audit).toHaveLength(1);
-      if (after.status === 'pending') {
-        expect(after.out_biz_no).not.toBe(w.out);
-        expect(JSON.parse(audit[0]!.before)).toMatchObject({ status: 'failed', out_biz_no: w.out });
-        expect(await payDueWithdrawals(s.db, paying, undefined, Math.floor(Date.now() / 1000) + 1)).toBe(1);
-        expect(paying.seen.at(-1)).toBe(after.out_biz_no);
-        expect((await s.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow()).status).toBe('paid');
-      } else {
-        expect(after).toMatchObject({ status: 'returned', out_biz_no: w.out });
-        expect((await entries(w.entryIds)).map((e) => e.status)).toEqual(['withdrawable']);
-      }
+      expect(audit.map((a) => a.action)).toEqual(['payout.retry']);
+      expect(JSON.parse(audit[0]!.before)).toMatchObject({ status: 'failed', out_biz_no: w.out });
+      expect(JSON.parse(audit[0]!.after)).toEqual({ status: 'pending', out_biz_no: after.out_biz_no });
+      expect(await payDueWithdrawals(s.db, paying, undefined, Math.floor(Date.now() / 1000) + 1)).toBe(1);
+      expect(paying.seen.at(-1)).toBe(after.out_biz_no);
+      expect((await s.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow()).status).toBe('paid');
+      expect((await entries(w.entryIds)).map((e) => e.status)).toEqual(['withdrawn']);
       for (const p of ['api/payouts/retry', 'api/payouts/give_back']) {
         expect((await finance.post(p, { withdrawal_id: w.id })).body).toMatchObject({ state: 0, msg: '该提现不是失败状态，不能操作' });
       }
