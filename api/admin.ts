@@ -29,6 +29,12 @@ export const ADMIN_PERMISSIONS = {
   releases: ['owner'],
   /** Console accounts and their roles. */
   staff: ['owner'],
+  /** Decide returns under review. */
+  returns: ['owner', 'operator'],
+  /** Pay back refunds owed by online payment. */
+  refunds: ['owner', 'finance'],
+  /** Payouts to Alipay: retry or give back a refused one. */
+  payouts: ['owner', 'finance'],
 } as const satisfies Record<string, readonly AdminRole[]>;
 export type AdminPermission = keyof typeof ADMIN_PERMISSIONS;
 

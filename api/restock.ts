@@ -92,8 +92,8 @@ const restockBase = {
   order_type: Type.String(),
 };
 
-/** A record of `Order/my_agent_order`; `refund_type` 0 none, 1 under review, 2 refunded, -1 refused. */
-export const RestockRecord = Type.Object({ ...restockBase, confirm_time: Type.String(), order_sn: Type.String(), refund_type: Type.Integer() });
+/** A record of `Order/my_agent_order`; `refund_type` 0 none, 1 under review, 2 refunded, -1 refused (`return_desc`: why). */
+export const RestockRecord = Type.Object({ ...restockBase, confirm_time: Type.String(), order_sn: Type.String(), refund_type: Type.Integer(), return_desc: Type.String() });
 export type RestockRecord = Static<typeof RestockRecord>;
 
 /** A record of `Agent/verify_list`; `order_type_num` 1 waiting, 2 approved, 6 refused, 0 ended unapproved. */

@@ -10,12 +10,13 @@ import { createWalletServices, type WalletServices } from './services/wallet';
 import type { FileStorage } from './integrations/storage';
 import type { SandboxKeys } from './integrations/alipay';
 import { createStorage } from './integrations/stores';
+import { createRefundServices, type RefundServices } from './services/refunds';
 import { createUploadServices, type UploadServices } from './services/uploads';
 
 export type { ServiceDeps, ServiceGroup };
 
 /** Long-lived collaborators of the routes: integrations, jobs, caches. */
-export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & Required<ServiceGroup> & {
+export type Services = AccountServices & CatalogServices & OrderServices & ApprovalServices & WalletServices & RefundServices & Required<ServiceGroup> & {
   uploads: UploadServices;
   /** Stored files (STORAGE): the uploads folder or the S3 bucket, served below /uploads/ by http/static.ts. */
   storage: FileStorage;
@@ -28,7 +29,8 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const orders = createOrderServices(deps, catalog);
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
+  const refunds = createRefundServices(deps);
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds];
   const storage = createStorage(config);
   return {
     storage,
@@ -38,6 +40,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
     ...orders,
     ...approvals,
     ...wallet,
+    ...refunds,
     async start() {
       for (const g of groups) await g.start?.();
     },

@@ -90,6 +90,16 @@ describe.each(dialects())('back office access on $name', (d) => {
       // Unblocking an active user changes nothing, so the table leaves the data as it was.
       'api/users/block': { user_id: customerId, blocked: false },
       ...CATALOG_ROLE_BODIES,
+      'api/returns/list': { state: 'all' },
+      'api/returns/detail': { order_id: 2147483647 },
+      // Decisions on returns, refunds and payouts that do not exist: allowed roles are answered, nothing moves.
+      'api/returns/accept': { order_id: 2147483647, refund_to: 'balance' },
+      'api/returns/refuse': { order_id: 2147483647, reason: '不符合退货条件' },
+      'api/refunds/list': { state: 'all' },
+      'api/refunds/pay': { payment_id: 2147483647 },
+      'api/payouts/list': {},
+      'api/payouts/retry': { withdrawal_id: 2147483647 },
+      'api/payouts/give_back': { withdrawal_id: 2147483647 },
     };
     const consoleRoutes = adminRoutes.filter((r) => r.path.startsWith('api/'));
     expect(consoleRoutes.map((r) => r.path).sort()).toEqual(Object.keys(bodies).sort());
@@ -107,14 +117,28 @@ describe.each(dialects())('back office access on $name', (d) => {
     expect(ADMIN_PERMISSIONS.staff).toEqual(['owner']);
     expect(ADMIN_PERMISSIONS.releases).toEqual(['owner']);
     expect(ADMIN_PERMISSIONS.texts).toEqual(['owner', 'operator']);
+    // An operator never pays money out; finance never decides returns.
+    expect(ADMIN_PERMISSIONS.returns).toEqual(['owner', 'operator']);
+    expect(ADMIN_PERMISSIONS.refunds).toEqual(['owner', 'finance']);
+    expect(ADMIN_PERMISSIONS.payouts).toEqual(['owner', 'finance']);
   });
 
   it('refuses a change without or with a wrong CSRF token and changes nothing', async () => {
     const c = await consoleAs(s, 'owner', '10.7.0.1');
     const before = await auditCount();
-    for (const token of ['', 'not-the-token', c.csrf.slice(0, -2) + (c.csrf.endsWith('AA') ? 'BB' : 'AA')]) {
-      const r = await c.post('api/users/block', { user_id: customerId, blocked: true }, { headers: { 'x-csrf-token': token } });
-      expect(r.status).toBe(403);
+    const changes: Array<[string, unknown]> = [
+      ['api/users/block', { user_id: customerId, blocked: true }],
+      ['api/returns/accept', { order_id: 1, refund_to: 'balance' }],
+      ['api/returns/refuse', { order_id: 1, reason: '原因' }],
+      ['api/refunds/pay', { payment_id: 1 }],
+      ['api/payouts/retry', { withdrawal_id: 1 }],
+      ['api/payouts/give_back', { withdrawal_id: 1 }],
+    ];
+    for (const [path, body] of changes) {
+      for (const token of ['', 'not-the-token', c.csrf.slice(0, -2) + (c.csrf.endsWith('AA') ? 'BB' : 'AA')]) {
+        const r = await c.post(path, body, { headers: { 'x-csrf-token': token } });
+        expect([path, token, r.status]).toEqual([path, token, 403]);
+      }
     }
     // A token of another browser (its own secret cookie) does not fit this one's.
     const other = new ConsoleClient(s);

@@ -5,13 +5,14 @@ import { accepts, hasNul, HOSTILE, snapshot, type Body, type Schema } from './fu
 import { consoleAs, OWNER_PASSWORD, seedConsole } from './adminConsole';
 import * as adminApi from '@api/admin';
 import * as adminCatalogApi from '@api/adminCatalog';
+import * as moneyApi from '@api/admin.money';
 import type { Endpoint } from '@api/schema';
 import { adminRoutes } from '../src/admin/routes';
 import { hashPassword } from '../src/domain/passwords';
 import { catalogFuzzBodies } from './adminCatalogBodies';
 
 const bodies = new Map<string, Schema>();
-for (const v of [...Object.values(adminApi), ...Object.values(adminCatalogApi)] as unknown[]) {
+for (const v of [...Object.values(adminApi), ...Object.values(adminCatalogApi), ...Object.values(moneyApi)] as unknown[]) {
   const e = v as Partial<Endpoint> | null;
   if (e && typeof e === 'object' && typeof e.path === 'string' && e.body) bodies.set(e.path, e.body as Schema);
 }
@@ -42,6 +43,15 @@ describe.each(dialects())('hostile bodies on every back-office route ($name)', (
     'api/users/detail': { user_id: customerId },
     'api/users/block': { user_id: customerId, blocked: false },
     ...catalogFuzzBodies({ activityId, financeId }),
+    'api/returns/list': { state: 'all', agent: '138', from: '2026-01-01', to: '2026-12-31', page: 1 },
+    'api/returns/detail': { order_id: 2147483647 },
+    'api/returns/accept': { order_id: 2147483647, refund_to: 'original' },
+    'api/returns/refuse': { order_id: 2147483647, reason: '不符合退货条件' },
+    'api/refunds/list': { state: 'due', page: 1 },
+    'api/refunds/pay': { payment_id: 2147483647 },
+    'api/payouts/list': { state: 'failed', page: 1 },
+    'api/payouts/retry': { withdrawal_id: 2147483647 },
+    'api/payouts/give_back': { withdrawal_id: 2147483647 },
   });
 
   beforeAll(async () => {

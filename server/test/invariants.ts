@@ -46,7 +46,7 @@ export async function checkInvariants(db: DB): Promise<void> {
       expect(Number(o.amount), `payment amount of order ${o.id}`).toBe(Number(o.pay_amount));
     }
     if (!paid && o.payment_id !== null) {
-      expect(o.payment_status, `payment of unpaid order ${o.id}`).toBe('refund_due');
+      expect(['refund_due', 'refunded'], `payment of unpaid order ${o.id}`).toContain(o.payment_status);
       expect(o.status).toBe(STATUS.cancelled);
     }
     if (paid && Number(o.pay_amount) === 0) expect(o.payment_id, `order ${o.id} paid without an online amount`).toBeNull();

@@ -8,6 +8,8 @@ import { payDueWithdrawals } from '../src/domain/payouts';
 import { issuePageToken, withdrawEarnings } from '../src/domain/withdrawals';
 import { rsa2Sign, rsa2Verify, signContent } from '../src/integrations/alipay';
 import { createAlipayPayout } from '../src/integrations/payout';
+import { giveBackPayout } from '../src/domain/adminPayouts';
+import { createOperator } from '../src/domain/adminAccounts';
 
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -95,7 +97,7 @@ describe.each(dialects())('payouts and the withdrawal race ($name)', (dialect) =
     await checkInvariants(s.db);
   });
 
-  it('pays through the SDK transfer call, records the answer, and gives a refused payout back once', async () => {
+  it('pays through the SDK transfer call, records the answer, and holds a refused payout until it is given back once', async () => {
     const payout = createAlipayPayout({ appId: '2021000000009999', privateKey: merchant.privateKey, alipayPublicKey: provider.publicKey, gateway: gatewayUrl, sellerId: '' });
     const now = () => Math.floor(Date.now() / 1000) + 1;
     const ask = async (n: number) => {
@@ -134,6 +136,8 @@ describe.each(dialects())('payouts and the withdrawal race ($name)', (dialect) =
     expect(failed.status).toBe('failed');
     expect(failed.failure).toBe('40004 PAYEE_NOT_EXIST 收款账号不存在');
     expect(JSON.parse(failed.answer)).toMatchObject({ sub_code: 'PAYEE_NOT_EXIST' });
+    expect(await s.db.selectFrom('commissions').select(['status', 'withdrawal_id']).where('id', 'in', open.ids).execute()).toEqual([{ status: 'withdrawn', withdrawal_id: open.w.id }]);
+    await giveBackPayout(s.db, await createOperator(s.db, 'fin-payout', 'staff-pass-123', 'finance'), open.w.id);
     const back = await s.db.selectFrom('commissions').select(['status', 'withdrawal_id']).where('id', 'in', open.ids).execute();
     expect(back).toEqual([{ status: 'withdrawable', withdrawal_id: null }]);
     expect(await payDueWithdrawals(s.db, payout, undefined, Number(pending.next_attempt_at) + 100_000)).toBe(0);

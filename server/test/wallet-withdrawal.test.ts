@@ -5,6 +5,8 @@ import { addCommission, clawBackCommissions } from '../src/domain/commissions';
 import { payDueWithdrawals } from '../src/domain/payouts';
 import type { PayoutGateway, TransferResult } from '../src/integrations/payout';
 import { createSandboxPayout } from '../src/integrations/payout';
+import { giveBackPayout } from '../src/domain/adminPayouts';
+import { createOperator } from '../src/domain/adminAccounts';
 
 describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
   let s: TestServer;
@@ -170,7 +172,7 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect((await s.call('Agent/Withdrawalpage_bzj', { token: tokens.xiandai })).data.alipay.alipay_account).toBe('zh***@example.com');
   });
 
-  it('pays an Alipay withdrawal by the payout job, and a refused payout gives the money back once', async () => {
+  it('pays an Alipay withdrawal by the payout job, and a refused payout is held until it is given back, once', async () => {
     const refusing: PayoutGateway = {
       channel: 'alipay',
       transfer: async (): Promise<TransferResult> => ({ outcome: 'failed', answer: '{"code":"40004"}', reason: '40004 PAYEE_NOT_EXIST' }),
@@ -185,8 +187,13 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect(results.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
     const failed = await s.db.selectFrom('withdrawals').select(['status', 'failure', 'answer']).where('id', '=', w.id).executeTakeFirstOrThrow();
     expect(failed).toEqual({ status: 'failed', failure: '40004 PAYEE_NOT_EXIST', answer: '{"code":"40004"}' });
-    expect((await entries(ids.xiandai)).filter((e) => two.includes(e.id)).map((e) => e.status)).toEqual(['withdrawable', 'withdrawable']);
+    // Held for finance: the entries stay withdrawn until the payout is given back, and that happens once.
+    expect((await entries(ids.xiandai)).filter((e) => two.includes(e.id)).map((e) => e.status)).toEqual(['withdrawn', 'withdrawn']);
     expect(await payDueWithdrawals(s.db, refusing, undefined, now + 10_000)).toBe(0);
+    const finance = await createOperator(s.db, 'fin-wallet', 'staff-pass-123', 'finance');
+    const back = await Promise.allSettled([giveBackPayout(s.db, finance, w.id), giveBackPayout(s.db, finance, w.id)]);
+    expect(back.map((b) => b.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await entries(ids.xiandai)).filter((e) => two.includes(e.id)).map((e) => e.status)).toEqual(['withdrawable', 'withdrawable']);
 
     const again = await withdraw('xiandai', { tixian_type: 1, __hash__: (await page('xiandai')).__hash__, ids: two });
     expect(again.state, again.msg).toBe(1);
@@ -195,7 +202,7 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect(paid.status).toBe('paid');
     expect(paid.answer).toContain('sandbox');
     const log = await s.call('Agent/tixian_log', { token: tokens.xiandai, page: 1, tixian_type: 0 });
-    expect(log.data.list.data.map((d: any) => d.status)).toEqual(['paid', 'failed']);
+    expect(log.data.list.data.map((d: any) => d.status)).toEqual(['paid', 'returned']);
     expect(log.data.list.data[0].desc_item).toContain('zh***@example.com');
   });
 
@@ -269,6 +276,9 @@ describe.each(dialects())('earnings and withdrawals ($name)', (dialect) => {
     expect(await s.call('Agent/do_withdrawal_bzj', { token: tokens.shengdai })).toMatchObject({ state: 0, msg: '可提现余额不足' });
     const refusing: PayoutGateway = { channel: 'alipay', transfer: async () => ({ outcome: 'failed', answer: '', reason: 'refused' }) };
     await payDueWithdrawals(s.db, refusing, undefined, Math.floor(Date.now() / 1000) + 1);
+    expect((await s.call('Agent/bzj_log', { token: tokens.zongdai, page: 1 })).bzj).toBe('50000.00');
+    const refused = await s.db.selectFrom('withdrawals').select('id').where('user_id', '=', ids.zongdai).where('source', '=', 'deposit').where('status', '=', 'failed').executeTakeFirstOrThrow();
+    await giveBackPayout(s.db, await createOperator(s.db, 'fin-deposit', 'staff-pass-123', 'finance'), refused.id);
     expect((await s.call('Agent/bzj_log', { token: tokens.zongdai, page: 1 })).bzj).toBe('52000.00');
     expect((await s.call('Agent/Withdrawalpage_bzj', { token: tokens.zongdai })).data).toMatchObject({ tx_able: 1, re_tx: '2000.00' });
   });

@@ -18,6 +18,7 @@ import { newKey } from '../integrations/storage';
 import { searchUsers, setUserBlocked, userDetail } from '../domain/adminUsers';
 import { adminRoute } from './route';
 import { catalogRoutes } from './routes.catalog';
+import { moneyRoutes } from './routes.money';
 
 export const ADMIN_COOKIE = 'tavimo_admin';
 
@@ -122,4 +123,5 @@ export const adminRoutes = [
   ),
 
   ...catalogRoutes,
+  ...moneyRoutes,
 ];

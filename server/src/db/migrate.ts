@@ -18,6 +18,7 @@ import * as releases from './migrations/016_releases';
 import * as reviews from './migrations/013_reviews';
 import * as smsCodes from './migrations/014_sms_codes';
 import * as warehouseReadIndexes from './migrations/018_warehouse_read_indexes';
+import * as adminMoney from './migrations/020_admin_money';
 import * as activityReward from './migrations/021_activity_reward';
 import * as sharedSecrets from './migrations/023_shared_secrets';
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '016_releases': releases,
   '017_admin': admin,
   '018_warehouse_read_indexes': warehouseReadIndexes,
+  '020_admin_money': adminMoney,
   '021_activity_reward': activityReward,
   '023_shared_secrets': sharedSecrets,
 };

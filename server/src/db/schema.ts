@@ -12,6 +12,7 @@ import type { SmsTables } from './schema/sms';
 import type { ReleaseTables } from './schema/releases';
 import type { AdminTables } from './schema/admin';
 import type { SecretTables } from './schema/secrets';
+import type { AdminMoneyTables } from './schema/adminMoney';
 
 /** Every table, as Kysely sees it. Each domain declares its own tables. */
-export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables, SmsTables, ReleaseTables, AdminTables, SecretTables {}
+export interface Database extends AccountTables, CatalogTables, OrderTables, CommissionTables, StockRecordTables, WalletTables, TeamTables, ActivityTables, ReviewTables, SmsTables, ReleaseTables, AdminTables, SecretTables, AdminMoneyTables {}

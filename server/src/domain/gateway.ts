@@ -46,3 +46,26 @@ export interface PayoutGateway {
   channel: 'alipay' | 'sandbox';
   transfer(input: TransferInput): Promise<TransferResult>;
 }
+
+export interface RefundInput {
+  /** The payment's own number and the provider's trade number. */
+  outTradeNo: string;
+  tradeNo: string;
+  /** Our number for this refund; the same on every attempt, so a retry cannot refund twice. */
+  outRequestNo: string;
+  /** Yuan with two decimals. */
+  amount: string;
+  reason: string;
+}
+
+/** refunded: the money went back. failed: refused for good, nothing moved. open: not known; tried again. */
+export interface RefundResult {
+  outcome: 'refunded' | 'failed' | 'open';
+  answer: string;
+  reason: string;
+}
+
+export interface RefundGateway {
+  channel: 'alipay' | 'sandbox';
+  refund(input: RefundInput): Promise<RefundResult>;
+}

@@ -1,9 +1,9 @@
-import type { Trx } from '../db';
+import type { DB, Trx } from '../db';
 import { lockUsers } from './locks';
 import { STATUS } from './orderStatus';
 
-async function levelOf(trx: Trx, userId: number): Promise<number> {
-  const row = await trx.selectFrom('users').select('level').where('id', '=', userId).executeTakeFirst();
+async function levelOf(db: DB | Trx, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('level').where('id', '=', userId).executeTakeFirst();
   return row?.level ?? 0;
 }
 
@@ -18,17 +18,19 @@ export async function raiseLevel(trx: Trx, order: { id: number; user_id: number;
   if (before < order.level_id) await trx.updateTable('users').set({ level: order.level_id }).where('id', '=', order.user_id).execute();
 }
 
+type ReturnedOrder = { id: number; user_id: number; level_id: number; level_before: number | null; approved_at: number | null };
+
 /**
- * An accepted return takes back the level rise of its order: while the buyer's level is still the
- * one the order bought, it goes down to the highest level the buyer's other approved, unreturned
- * restock orders hold, and never below the level the buyer had before the order (unless that level
- * was itself bought by an order returned since). The buyer's row must be locked already.
+ * The buyer's level once the order is returned: while the buyer's level is still the one the order
+ * bought, the highest level the buyer's other approved, unreturned restock orders hold, and never below
+ * the level the buyer had before the order (unless that level was itself bought by an order returned
+ * since). Changes nothing.
  */
-export async function undoLevelRise(trx: Trx, order: { id: number; user_id: number; level_id: number; level_before: number | null; approved_at: number | null }): Promise<void> {
-  if (order.level_before === null || order.level_before >= order.level_id) return;
-  const current = await levelOf(trx, order.user_id);
-  if (current > order.level_id) return;
-  const restocks = await trx
+export async function levelAfterReturn(db: DB | Trx, order: ReturnedOrder): Promise<number> {
+  const current = await levelOf(db, order.user_id);
+  if (order.level_before === null || order.level_before >= order.level_id) return current;
+  if (current > order.level_id) return current;
+  const restocks = await db
     .selectFrom('orders')
     .select(['id', 'level_id', 'level_before', 'refund_type', 'approved_at'])
     .where('user_id', '=', order.user_id)
@@ -50,6 +52,12 @@ export async function undoLevelRise(trx: Trx, order: { id: number; user_id: numb
     floor = giver.level_before!;
     from = approved(giver);
   }
-  const target = Math.max(floor, held);
+  return Math.min(current, Math.max(floor, held));
+}
+
+/** An accepted return takes back the level rise of its order (`levelAfterReturn`). The buyer's row must be locked already. */
+export async function undoLevelRise(trx: Trx, order: ReturnedOrder): Promise<void> {
+  const current = await levelOf(trx, order.user_id);
+  const target = await levelAfterReturn(trx, order);
   if (target < current) await trx.updateTable('users').set({ level: target }).where('id', '=', order.user_id).execute();
 }

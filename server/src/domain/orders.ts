@@ -358,7 +358,7 @@ async function records(db: Q, orders: OrderRow[]): Promise<OrderRecord[]> {
         member_goods_price: yuan(l.price),
         goods_num: l.goods_num,
       })),
-    order_return_desc: RETURN_TEXT[o.refund_type] ?? '',
+    order_return_desc: o.refund_type === -1 && o.return_desc ? `${RETURN_TEXT[-1]}：${o.return_desc}` : (RETURN_TEXT[o.refund_type] ?? ''),
     add_time: timeText(o.created_at),
     total_amount: yuan(o.total_amount),
     address: o.address,

@@ -13,8 +13,8 @@ export interface PayoutLog {
   warn(obj: object, msg: string): void;
 }
 
-/** Gives a failed withdrawal's money back; run once, right after the state moved to failed. */
-async function giveBack(trx: Trx, w: { id: number; user_id: number; source: string; amount: number }): Promise<void> {
+/** Gives a refused withdrawal's money back; run once, right after its state moved failed → returned. */
+export async function giveBackWithdrawal(trx: Trx, w: { id: number; user_id: number; source: string; amount: number }): Promise<void> {
   if (w.source === 'deposit') {
     await tryMoveMoney(trx, { userId: w.user_id, kind: 'deposit', change: Number(w.amount), reason: 'deposit_refund' });
     return;
@@ -82,16 +82,14 @@ export async function payDueWithdrawals(db: DB, gateway: PayoutGateway, log?: Pa
         .execute();
       settled += 1;
     } else if (result.outcome === 'failed') {
-      log?.warn({ withdrawal: id, reason: result.reason }, 'payout refused: money given back');
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('withdrawals')
-          .set({ status: 'failed', failed_at: t, answer: result.answer, failure: result.reason })
-          .where('id', '=', id)
-          .where('status', '=', 'paying')
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) === 1) await giveBack(trx, claimed);
-      });
+      // Held until finance retries it or gives it back (the console): a refusal may be ours to fix.
+      log?.warn({ withdrawal: id, reason: result.reason }, 'payout refused: held for the console');
+      await db
+        .updateTable('withdrawals')
+        .set({ status: 'failed', failed_at: t, answer: result.answer, failure: result.reason })
+        .where('id', '=', id)
+        .where('status', '=', 'paying')
+        .execute();
       settled += 1;
     } else {
       log?.warn({ withdrawal: id, reason: result.reason }, 'payout outcome open: will try again');

@@ -296,6 +296,7 @@ export async function myRestockOrders(db: Q, user: AuthUser, page: number, type:
     order_sn: o.order_sn,
     order_type: restockStateText(o),
     refund_type: o.refund_type,
+    return_desc: o.refund_type === -1 ? o.return_desc : '',
   }));
 }
 

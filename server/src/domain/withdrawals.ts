@@ -289,9 +289,9 @@ export async function earningsPage(db: Q, userId: number, page: number): Promise
   };
 }
 
-const RECORD_STATUS: Record<string, string> = { pending: '处理中', paying: '处理中', paid: '已到账', failed: '失败，已退回' };
+const RECORD_STATUS: Record<string, string> = { pending: '处理中', paying: '处理中', paid: '已到账', failed: '失败，待处理', returned: '失败，已退回' };
 
-/** Withdrawal records of one tab (0 Alipay, 2 restock balance) and the totals of everything not failed. */
+/** Withdrawal records of one tab (0 Alipay, 2 restock balance) and the totals of everything not refused. */
 export async function withdrawalRecords(db: Q, userId: number, page: number, tixianType: number): Promise<WithdrawalLog> {
   const { offset } = pageBounds(page);
   const target: WithdrawalTarget = tixianType === 2 ? 'restock' : 'alipay';
@@ -309,7 +309,7 @@ export async function withdrawalRecords(db: Q, userId: number, page: number, tix
       .selectFrom('withdrawals')
       .select(['target', (eb) => eb.fn.sum<number>('amount').as('sum')])
       .where('user_id', '=', userId)
-      .where('status', '<>', 'failed')
+      .where('status', 'not in', ['failed', 'returned'])
       .groupBy('target')
       .execute(),
   ]);

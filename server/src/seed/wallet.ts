@@ -63,7 +63,7 @@ async function withdraw(db: DB, userId: number, tixianType: number, count: numbe
 
 /**
  * Earnings in every state for the demo agents (through real retail orders), withdrawals
- * to both targets (one payout refused and given back), Alipay accounts, deposit history.
+ * to both targets (one payout refused and held for the console), Alipay accounts, deposit history.
  */
 export async function seedWallet(db: DB, config: Config, files: SeedFiles): Promise<void> {
   const tip = files.write('wallet/bh_tip.svg', TIP_SVG, true);

@@ -2,8 +2,11 @@ import type { Generated } from 'kysely';
 
 export type WithdrawalSource = 'commission' | 'deposit';
 export type WithdrawalTarget = 'alipay' | 'restock';
-/** pending → paying (claimed by the payout job) → paid | failed (money given back); paying → pending when the outcome is open. */
-export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'failed';
+/**
+ * pending → paying (claimed by the payout job) → paid | failed (refused; the money is held); paying → pending when the
+ * outcome is open; failed → pending (retried from the console) or returned (given back to the wallet, once).
+ */
+export type WithdrawalStatus = 'pending' | 'paying' | 'paid' | 'failed' | 'returned';
 
 export interface AlipayAccountsTable {
   user_id: number;
