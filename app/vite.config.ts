@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { application } from './src/app.config';
 import { contractForClient } from './contractForClient';
 import { ownStylesheetsLast } from './stylesheetOrder';
+import { precompress } from './precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -26,7 +26,7 @@ function preloadOpenedScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const closure = (chunk: Rolldown.OutputChunk, into = new Set<string>()) => {
@@ -60,27 +60,11 @@ function preloadOpenedScreen(): Plugin {
           `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
           `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}})` +
           `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)})`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        // Before the entry and its stylesheet: an inline script after a stylesheet waits for it to arrive.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('index.html has no entry script');
+        return html.slice(0, at) + `<script>${code}</script>\n    ` + html.slice(at);
       },
-    },
-  };
-}
-
-/** Brotli and gzip copies of the built text files at the highest levels, served as they are by the server. */
-function precompress(): Plugin {
-  return {
-    name: 'tavimo:precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? path.join(root, 'dist');
-      for (const [fileName, item] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
-        const source = Buffer.from(item.type === 'chunk' ? item.code : item.source);
-        if (source.length < 1024) continue;
-        const file = path.join(dir, fileName);
-        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }));
-        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
-      }
     },
   };
 }
@@ -154,7 +138,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), serviceWorker(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), serviceWorker(), precompress(path.join(root, 'dist'))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
