@@ -133,3 +133,65 @@ describe('screen chunks that fail to load', () => {
     await context.close();
   });
 });
+
+interface Chunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/** The scripts a chunk runs with: its own and its static imports', transitively. */
+function scriptsOf(manifest: Record<string, Chunk>, keys: string[], into = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    const chunk = manifest[key]!;
+    if (into.has(chunk.file)) continue;
+    if (chunk.file.endsWith('.js')) into.add(chunk.file);
+    scriptsOf(manifest, chunk.imports ?? [], into);
+  }
+  return into;
+}
+
+describe('the first load', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let manifest: Record<string, Chunk>;
+  beforeAll(async () => {
+    manifest = JSON.parse(readFileSync(path.join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  // The home screen below a goods detail opened by its address is drawn only when the user goes back to it.
+  it.each([
+    ['home', '/', 'src/pages/index/index.vue', ''],
+    ['goods detail', '/pagesA/detail/detail?goodsid=1', 'src/pagesA/detail/detail.vue', '立即购买'],
+  ])('of %s fetches only its own screen and the runtime before the page has loaded, and the worker after', async (_name, url, view, text) => {
+    const shown = text || (await server.call('Index/index', { page: 1 })).data?.goods_list?.data?.[0]?.name;
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText(shown, { exact: true }).first().waitFor();
+    const worker = manifest['src/platform/web/serviceWorker.ts']!.file;
+    // The worker's chunk comes once the page has loaded and the browser is idle.
+    await page.waitForFunction((f) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(f)), worker);
+    const { loaded, scripts } = await page.evaluate(() => ({
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ file: new URL(e.name).pathname.slice(1), at: e.startTime })),
+    }));
+    expect(loaded).toBeGreaterThan(0);
+    const own = scriptsOf(manifest, ['index.html', view]);
+    // Vant's toast and dialog are the runtime's, fetched on their first use.
+    const runtime = new Set(Object.entries(manifest).filter(([k]) => /vant\/es\/(toast|dialog)\//.test(k)).map(([, c]) => c.file));
+    const beforeLoad = scripts.filter((s) => s.at < loaded).map((s) => s.file);
+    expect(beforeLoad.filter((f) => !own.has(f) && !runtime.has(f))).toEqual([]);
+    expect(beforeLoad).not.toContain(worker);
+    expect(scripts.find((s) => s.file === worker)!.at).toBeGreaterThanOrEqual(loaded);
+    await context.close();
+  });
+});

@@ -65,5 +65,9 @@ document.addEventListener('visibilitychange', () => {
 });
 
 createVueApp(AppShell).provide(SCREEN_RUNTIME, runtime).provide(SCREEN_CONTEXT, ctx).mount('#app');
-// The worker and its precache come after the first paint, from a chunk of their own.
-if (import.meta.env.PROD) void import('./platform/web/serviceWorker').then((m) => m.startServiceWorker());
+// The worker and its precache come after the page has loaded, from a chunk of their own.
+if (import.meta.env.PROD) {
+  const startWorker = () => void import('./platform/web/serviceWorker').then((m) => m.startServiceWorker());
+  if (document.readyState === 'complete') startWorker();
+  else window.addEventListener('load', startWorker, { once: true });
+}
