@@ -18,11 +18,13 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  */
 function preloadOpenedScreen(): Plugin {
   let base = '/';
+  let api = '/fxapi/';
   return {
     name: 'tavimo:preload-opened-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      api = (config.env.VITE_BASE_URL as string | undefined) || '/fxapi/';
     },
     transformIndexHtml: {
       order: 'post',
@@ -59,7 +61,8 @@ function preloadOpenedScreen(): Plugin {
           `for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];` +
           `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
           `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}})` +
-          `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)})`;
+          `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)});\n` +
+          `${readFileSync(path.join(root, 'firstRead.js'), 'utf8').replace(/^\/\/.*\n/gm, '').trim()}(${JSON.stringify(base)},${JSON.stringify(api)})`;
         // Before the entry and its stylesheet: an inline script after a stylesheet waits for it to arrive.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('index.html has no entry script');

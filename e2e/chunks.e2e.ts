@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
+import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
 import { openGoodsFromHome } from './steps';
 import { seeFeedback } from './readable';
 
@@ -165,13 +165,21 @@ describe('the first load', () => {
   });
 
   // The home screen below a goods detail opened by its address is drawn only when the user goes back to it.
+  // The screen's first read is asked for by the page itself, before the scripts arrive, and sent once.
   it.each([
-    ['home', '/', 'src/pages/index/index.vue', ''],
-    ['goods detail', '/pagesA/detail/detail?goodsid=1', 'src/pagesA/detail/detail.vue', '立即购买'],
-  ])('of %s fetches only its own screen and the runtime before the page has loaded, and the worker after', async (_name, url, view, text) => {
+    ['home', '/', 'src/pages/index/index.vue', '', 'Index/index', ''],
+    ['home, logged in', '/', 'src/pages/index/index.vue', '', 'Index/index', DEMO_CUSTOMER],
+    ['goods detail', '/pagesA/detail/detail?goodsid=1', 'src/pagesA/detail/detail.vue', '立即购买', 'Goods/details', ''],
+  ])('of %s fetches only its own screen and the runtime before the page has loaded, and the worker after', async (_name, url, view, text, read, phone) => {
     const shown = text || (await server.call('Index/index', { page: 1 })).data?.goods_list?.data?.[0]?.name;
     const context = await phoneContext(browser, server.url);
+    const token = phone ? String((await server.call('AppLogin/login', { phone, type: 0, password: DEMO_PASSWORD })).data?.token) : '';
+    if (token) await context.addInitScript((t) => localStorage.setItem('tavimo:token', JSON.stringify({ v: t })), token);
     const page = await context.newPage();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/fxapi/${read}`) reads.push(r.postData() ?? '');
+    });
     await page.goto(url);
     await page.getByText(shown, { exact: true }).first().waitFor();
     const worker = manifest['src/platform/web/serviceWorker.ts']!.file;
@@ -192,6 +200,13 @@ describe('the first load', () => {
     expect(beforeLoad.filter((f) => !own.has(f) && !runtime.has(f))).toEqual([]);
     expect(beforeLoad).not.toContain(worker);
     expect(scripts.find((s) => s.file === worker)!.at).toBeGreaterThanOrEqual(loaded);
+    expect(reads).toHaveLength(1);
+    expect(JSON.parse(reads[0]!).token).toBe(token);
+    // The largest picture at the top of the screen was asked for by a preload, not by the picture itself.
+    const preloaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && e.name.includes('/uploads/')).length,
+    );
+    expect(preloaded).toBeGreaterThan(0);
     await context.close();
   });
 });
