@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
+import { registerPictureVariants } from './pictureVariants';
 
 const YEAR = 365 * 24 * 3600;
 
@@ -37,6 +38,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       for (const [k, v] of Object.entries(uploadHeaders(rel.split(path.sep).join('/')))) res.setHeader(k, v);
     },
   });
+  registerPictureVariants(app, config.dataDir, UPLOAD_CSP);
   // Registered client archives: one file per version, never rewritten.
   const releases = releasesDir(config);
   fs.mkdirSync(releases, { recursive: true });
