@@ -3,8 +3,16 @@
 // asked for at once, while the scripts are still on their way, and the pictures its reply names for
 // the top of that screen are preloaded. The API client takes the reply (platform/web/http.ts) when
 // the screen sends exactly this request; any other request, or one after FIRST_READ_MS, goes out
-// on its own. Plain ES5: it runs as it is written.
-(function (base, api) {
+// on its own. A picture the server draws in widths is preloaded by the srcset and sizes its screen
+// gives it (common/picture.ts), so the preload is the picture's own request. Plain ES5: it runs as it is written.
+(function (base, api, widths, sizes) {
+  function srcset(url) {
+    var m = /^((?:https?:\/\/[^/]+)?)\/uploads\/([A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:png|jpe?g|webp|gif))$/i.exec(url);
+    if (!m) return '';
+    var list = [];
+    for (var i = 0; i < widths.length; i++) list.push(m[1] + '/pictures/' + widths[i] + '/' + m[2] + ' ' + widths[i] + 'w');
+    return list.join(', ');
+  }
   var path = location.pathname.slice(base.length);
   var query = new URLSearchParams(location.search);
   var token = '';
@@ -44,6 +52,11 @@
       link.rel = 'preload';
       link.as = 'image';
       link.href = pictures[i];
+      var set = srcset(pictures[i]);
+      if (set) {
+        link.setAttribute('imagesrcset', set);
+        link.setAttribute('imagesizes', sizes);
+      }
       link.setAttribute('fetchpriority', 'high');
       document.head.appendChild(link);
     }

@@ -8,6 +8,8 @@ import { application } from './src/app.config';
 import { contractForClient } from './contractForClient';
 import { ownStylesheetsLast } from './stylesheetOrder';
 import { precompress } from './precompress';
+import { PICTURE_WIDTHS } from '../api/pictures';
+import { FULL_WIDTH_SIZES } from './src/common/pictureSizes';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -62,7 +64,7 @@ function preloadOpenedScreen(): Plugin {
           `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
           `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}})` +
           `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)});\n` +
-          `${readFileSync(path.join(root, 'firstRead.js'), 'utf8').replace(/^\/\/.*\n/gm, '').trim()}(${JSON.stringify(base)},${JSON.stringify(api)})`;
+          `${readFileSync(path.join(root, 'firstRead.js'), 'utf8').replace(/^\/\/.*\n/gm, '').trim()}(${JSON.stringify(base)},${JSON.stringify(api)},${JSON.stringify(PICTURE_WIDTHS)},${JSON.stringify(FULL_WIDTH_SIZES)})`;
         // Before the entry and its stylesheet: an inline script after a stylesheet waits for it to arrive.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('index.html has no entry script');
