@@ -54,7 +54,7 @@ interface FirstRead {
 
 /** The first read index.html started for the opened screen (app/firstRead.js), taken once, by exactly its request. */
 function takeFirstRead(url: string, body: string): FirstRead['reply'] | null {
-  const holder = window as Window & { __tavimoFirstRead?: FirstRead };
+  const holder = globalThis as { __tavimoFirstRead?: FirstRead };
   const early = holder.__tavimoFirstRead;
   if (!early || early.url !== url || early.body !== body) return null;
   delete holder.__tavimoFirstRead;
