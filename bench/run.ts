@@ -456,7 +456,7 @@ function printBundles(): void {
     console.log(`${pad(label, 44)}${padL(kb(v), 10)}  aim <= ${aimKb} KB  ${v === undefined ? '' : v <= aimKb * 1024 ? 'ok' : 'ABOVE AIM'}`);
   line('initial JS (entry + static imports)', b.initialJs, 75);
   line('initial CSS (entry + static imports)', b.initialCss, 35);
-  line('first paint JS (with the home screen)', b.firstPaintJs, 75);
+  line('first paint JS (with the home screen)', b.firstPaintJs, 45);
   line('first paint CSS (with the home screen)', b.firstPaintCss, 35);
   line("home screen's own chunk JS", b.homeOwnJs, 15);
   line("checkout's own chunk JS", b.checkoutOwnJs, 30);
@@ -475,7 +475,7 @@ async function printLighthouse(url: string, goodsId: number): Promise<void> {
     ['home', `${url}/`],
     ['goods detail', `${url}/pagesA/detail/detail?goodsid=${Number.isFinite(goodsId) ? goodsId : 1}`],
   ];
-  console.log(`${pad('screen', 16)}${padL('score', 7)}${padL('LCP s', 8)}${padL('TBT ms', 8)}${padL('CLS', 7)}  aims: >=95, <=2.3, <=100, <=0.05`);
+  console.log(`${pad('screen', 16)}${padL('score', 7)}${padL('LCP s', 8)}${padL('TBT ms', 8)}${padL('CLS', 7)}  aims: >=98, <=1.8, <=50, <=0.05`);
   for (const [name, pageUrl] of pages) {
     let f: LighthouseFigures;
     try {
@@ -484,7 +484,7 @@ async function printLighthouse(url: string, goodsId: number): Promise<void> {
       console.log(`${pad(name, 16)}n/a: ${(err as Error).message.slice(0, 100)}`);
       continue;
     }
-    const ok = f.score >= 95 && f.lcpMs <= 2300 && f.tbtMs <= 100 && f.cls <= 0.05;
+    const ok = f.score >= 98 && f.lcpMs <= 1800 && f.tbtMs <= 50 && f.cls <= 0.05;
     console.log(
       `${pad(name, 16)}${padL(String(f.score), 7)}${padL((f.lcpMs / 1000).toFixed(2), 8)}${padL(f.tbtMs.toFixed(0), 8)}${padL(f.cls.toFixed(3), 7)}  ${ok ? 'ok' : 'MISSES AN AIM'}`,
     );
