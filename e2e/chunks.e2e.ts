@@ -209,4 +209,19 @@ describe('the first load', () => {
     expect(preloaded).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('asks for all the scripts of the next screen at once, not one import after another', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openGoodsFromHome(page, (await server.call('Index/index', { page: 1 })).data?.goods_list?.data?.[0]?.name);
+    await page.getByText('立即购买', { exact: true }).first().waitFor();
+    const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname.slice(1)));
+    const home = scriptsOf(manifest, ['index.html', 'src/pages/index/index.vue']);
+    const next = [...scriptsOf(manifest, ['src/pagesA/detail/detail.vue'])].filter((f) => !home.has(f));
+    expect(next.length).toBeGreaterThan(1);
+    // A script found only as an import of another is fetched after that one has arrived.
+    expect(next.filter((f) => !preloaded.includes(f))).toEqual([]);
+    await context.close();
+  });
 });
