@@ -1,15 +1,33 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { application } from './src/app.config';
 import { contractForClient } from './contractForClient';
 import { ownStylesheetsLast } from './stylesheetOrder';
+import { precompress } from './precompress';
+import { PICTURE_WIDTHS } from '../api/pictures';
+import { FULL_WIDTH_SIZES } from './src/common/pictureSizes';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The chunk of each screen view: its scripts are preloaded from index.html's list, not from one in the entry. */
+const screenChunks = new Set<string>();
+const isScreenView = (id: string | null | undefined) =>
+  !!id && /^pages[ABC]?\/.+\.vue$/.test(path.relative(path.join(root, 'src'), id).split(path.sep).join('/'));
+
+function collectScreenChunks(): Plugin {
+  return {
+    name: 'tavimo:screen-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      screenChunks.clear();
+      for (const item of Object.values(bundle)) if (item.type === 'chunk' && !item.isEntry && isScreenView(item.facadeModuleId)) screenChunks.add(item.fileName);
+    },
+  };
+}
 
 /**
  * A screen opened by its address waits for the entry script before its own chunk is even asked for.
@@ -18,15 +36,17 @@ const root = fileURLToPath(new URL('.', import.meta.url));
  */
 function preloadOpenedScreen(): Plugin {
   let base = '/';
+  let api = '/fxapi/';
   return {
     name: 'tavimo:preload-opened-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      api = (config.env.VITE_BASE_URL as string | undefined) || '/fxapi/';
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const closure = (chunk: Rolldown.OutputChunk, into = new Set<string>()) => {
@@ -46,41 +66,27 @@ function preloadOpenedScreen(): Plugin {
         const files: string[] = [];
         const screens: Record<string, number[]> = {};
         for (const chunk of chunks) {
-          if (!chunk.facadeModuleId || chunk.isEntry) continue;
+          if (!chunk.facadeModuleId || chunk.isEntry || !isScreenView(chunk.facadeModuleId)) continue;
           const rel = path.relative(path.join(root, 'src'), chunk.facadeModuleId).split(path.sep).join('/');
-          if (!/^pages[ABC]?\/.+\.vue$/.test(rel)) continue;
           screens[rel.slice(0, -4)] = [...closure(chunk)]
             .filter((f) => !loaded.has(f))
             .map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1));
         }
         // Stylesheets only preloaded: the loader adds them itself and waits for them before the view shows.
+        // `__tavimoPreload(path)` stays for the screen loader (runtime/views.ts): the entry carries no list of its own.
         const code =
-          `(function(f,s,h,b){var p=location.pathname.slice(b.length),l=s[p===''||p==='index.html'?h:p]||[];` +
-          `for(var i=0;i<l.length;i++){var e=document.createElement('link'),u=f[l[i]];` +
+          `(function(f,s,h,b){var done={};function pre(p){var l=s[p]||[];` +
+          `for(var i=0;i<l.length;i++){var u=f[l[i]];if(done[u])continue;done[u]=1;var e=document.createElement('link');` +
           `if(/\\.css$/.test(u)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}})` +
-          `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)})`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+          `e.crossOrigin='';e.href=b+u;document.head.appendChild(e)}}window.__tavimoPreload=pre;` +
+          `var p=location.pathname.slice(b.length);pre(p===''||p==='index.html'?h:p)})` +
+          `(${JSON.stringify(files)},${JSON.stringify(screens)},${JSON.stringify(application.entry)},${JSON.stringify(base)});\n` +
+          `${readFileSync(path.join(root, 'firstRead.js'), 'utf8').replace(/^\/\/.*\n/gm, '').trim()}(${JSON.stringify(base)},${JSON.stringify(api)},${JSON.stringify(PICTURE_WIDTHS)},${JSON.stringify(FULL_WIDTH_SIZES)})`;
+        // Before the entry and its stylesheet: an inline script after a stylesheet waits for it to arrive.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('index.html has no entry script');
+        return html.slice(0, at) + `<script>${code}</script>\n    ` + html.slice(at);
       },
-    },
-  };
-}
-
-/** Brotli and gzip copies of the built text files at the highest levels, served as they are by the server. */
-function precompress(): Plugin {
-  return {
-    name: 'tavimo:precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? path.join(root, 'dist');
-      for (const [fileName, item] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
-        const source = Buffer.from(item.type === 'chunk' ? item.code : item.source);
-        if (source.length < 1024) continue;
-        const file = path.join(dir, fileName);
-        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length } }));
-        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
-      }
     },
   };
 }
@@ -154,7 +160,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), preloadOpenedScreen(), ownStylesheetsLast(), serviceWorker(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), contractForClient(path.join(root, '../api')), iconFontAsFile(), collectScreenChunks(), preloadOpenedScreen(), ownStylesheetsLast(), serviceWorker(), precompress(path.join(root, 'dist'))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -170,6 +176,8 @@ export default defineConfig({
     target: 'es2019',
     cssCodeSplit: true,
     assetsInlineLimit: 0,
+    // A screen's stylesheets stay in the loader's hands (it waits for them); its scripts are index.html's to preload.
+    modulePreload: { resolveDependencies: (file, deps) => (screenChunks.has(file) ? [] : deps) },
   },
   server: { proxy: { '/fxapi': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 });

@@ -84,13 +84,20 @@ const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim
   { name: 'GoodsShare/share (cached)', path: 'GoodsShare/share', kind: 'read', aim: 0.2 },
   { name: 'GoodsShare/sence_goods', path: 'GoodsShare/sence_goods', kind: 'read', aim: 0.2 },
 ];
-/** The bursts have names of their own in BENCH_ONLY. */
+/** The bursts have names of their own in BENCH_ONLY, and so have the client's figures. */
 const BURSTS = /^(withdrawal|approvals|posters)$/i;
+const CLIENT_PARTS = /^(size|lighthouse)$/i;
 const onlyItems = ONLY.split(',').map((x) => x.trim()).filter(Boolean);
-const onlyEndpoints = onlyItems.filter((x) => !BURSTS.test(x));
-const wantBurst = (name: string) => !onlyItems.length || onlyItems.some((x) => x.toLowerCase() === name);
+const serverItems = onlyItems.filter((x) => !CLIENT_PARTS.test(x));
+const clientItems = onlyItems.filter((x) => CLIENT_PARTS.test(x)).map((x) => x.toLowerCase());
+const onlyEndpoints = serverItems.filter((x) => !BURSTS.test(x));
+const wantBurst = (name: string) => !onlyItems.length || serverItems.some((x) => x.toLowerCase() === name);
+/** Naming no client part keeps both (Lighthouse unless --no-lighthouse); naming one keeps only those named. */
+const wantClient = (name: 'size' | 'lighthouse') => (clientItems.length ? clientItems.includes(name) : name === 'size' || !SKIP_LIGHTHOUSE);
 const chosen = onlyItems.length && !onlyEndpoints.length ? [] : pickEndpoints(ENDPOINTS, onlyEndpoints.join(','));
 const wanted = (apiPath: string) => chosen.some((e) => e.path === apiPath);
+/** Only client figures asked for: one server to measure the pages on, no load. */
+const CLIENT_ONLY = !chosen.length && !['withdrawal', 'approvals', 'posters'].some(wantBurst);
 
 async function prepare(ours: Proc, e: Endpoint): Promise<void> {
   const r = await post(ours.url, e.path, JSON.parse(e.bodies[0]!));
@@ -100,8 +107,10 @@ async function prepare(ours: Proc, e: Endpoint): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`Cores: ${cores}; ${layout ? `ours on ${layout.ours}, bare on ${layout.bare}, load on ${layout.load}` : 'not pinned (taskset missing or fewer than 8 cores)'}`);
-  console.log(`Rounds: ${ROUNDS} x ${SECONDS} s per server and endpoint, closed loop, 50 connections`);
-  console.log(`Ours: ${WORKERS === 1 ? '1 process' : `WORKERS=${WORKERS}`}${SINGLE ? ' and 1 process' : ''}, LOG_LEVEL=${LOG_LEVEL}; bare: 1 node:http process\n`);
+  if (!CLIENT_ONLY) {
+    console.log(`Rounds: ${ROUNDS} x ${SECONDS} s per server and endpoint, closed loop, 50 connections`);
+    console.log(`Ours: ${WORKERS === 1 ? '1 process' : `WORKERS=${WORKERS}`}${SINGLE ? ' and 1 process' : ''}, LOG_LEVEL=${LOG_LEVEL}; bare: 1 node:http process\n`);
+  }
 
   if ((await ensureClientBuilt()) !== 0) throw new Error('client build failed');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
@@ -109,7 +118,7 @@ async function main(): Promise<void> {
   let bare: Proc | undefined;
   try {
     // One database for all of ours: the first start migrates and seeds; buyers and sessions serve each.
-    for (const workers of SINGLE ? [WORKERS, 1] : [WORKERS]) {
+    for (const workers of CLIENT_ONLY ? [1] : SINGLE ? [WORKERS, 1] : [WORKERS]) {
       const proc = await startOurs(layout?.ours ?? null, dataDir, { WORKERS: String(workers), LOG_LEVEL });
       variants.push({ label: workers === 1 ? '1 process' : `${workers} workers`, proc });
     }
@@ -237,12 +246,12 @@ async function main(): Promise<void> {
     const posters = wantBurst('posters') ? await runFirstPosters(variants, db, agentToken) : [];
     db.close();
 
-    printServerTable(rows, variants);
+    if (!CLIENT_ONLY) printServerTable(rows, variants);
     printBursts(bursts);
     for (const line of approvals) console.log(line);
     for (const line of posters) console.log(line);
-    printBundles();
-    if (!SKIP_LIGHTHOUSE) await printLighthouse(ours.url, goodsId);
+    if (wantClient('size')) printBundles();
+    if (wantClient('lighthouse')) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
   } finally {
     await bare?.stop();
@@ -447,7 +456,7 @@ function printBundles(): void {
     console.log(`${pad(label, 44)}${padL(kb(v), 10)}  aim <= ${aimKb} KB  ${v === undefined ? '' : v <= aimKb * 1024 ? 'ok' : 'ABOVE AIM'}`);
   line('initial JS (entry + static imports)', b.initialJs, 75);
   line('initial CSS (entry + static imports)', b.initialCss, 35);
-  line('first paint JS (with the home screen)', b.firstPaintJs, 75);
+  line('first paint JS (with the home screen)', b.firstPaintJs, 45);
   line('first paint CSS (with the home screen)', b.firstPaintCss, 35);
   line("home screen's own chunk JS", b.homeOwnJs, 15);
   line("checkout's own chunk JS", b.checkoutOwnJs, 30);
@@ -466,7 +475,7 @@ async function printLighthouse(url: string, goodsId: number): Promise<void> {
     ['home', `${url}/`],
     ['goods detail', `${url}/pagesA/detail/detail?goodsid=${Number.isFinite(goodsId) ? goodsId : 1}`],
   ];
-  console.log(`${pad('screen', 16)}${padL('score', 7)}${padL('LCP s', 8)}${padL('TBT ms', 8)}${padL('CLS', 7)}  aims: >=95, <=2.3, <=100, <=0.05`);
+  console.log(`${pad('screen', 16)}${padL('score', 7)}${padL('LCP s', 8)}${padL('TBT ms', 8)}${padL('CLS', 7)}  aims: >=98, <=1.8, <=50, <=0.05`);
   for (const [name, pageUrl] of pages) {
     let f: LighthouseFigures;
     try {
@@ -475,7 +484,7 @@ async function printLighthouse(url: string, goodsId: number): Promise<void> {
       console.log(`${pad(name, 16)}n/a: ${(err as Error).message.slice(0, 100)}`);
       continue;
     }
-    const ok = f.score >= 95 && f.lcpMs <= 2300 && f.tbtMs <= 100 && f.cls <= 0.05;
+    const ok = f.score >= 98 && f.lcpMs <= 1800 && f.tbtMs <= 50 && f.cls <= 0.05;
     console.log(
       `${pad(name, 16)}${padL(String(f.score), 7)}${padL((f.lcpMs / 1000).toFixed(2), 8)}${padL(f.tbtMs.toFixed(0), 8)}${padL(f.cls.toFixed(3), 7)}  ${ok ? 'ok' : 'MISSES AN AIM'}`,
     );

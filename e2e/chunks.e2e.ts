@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
+import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
 import { openGoodsFromHome } from './steps';
 import { seeFeedback } from './readable';
 
@@ -130,6 +130,98 @@ describe('screen chunks that fail to load', () => {
     blocked = false;
     await buy.tap();
     await seeFeedback(page, '请先登录');
+    await context.close();
+  });
+});
+
+interface Chunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/** The scripts a chunk runs with: its own and its static imports', transitively. */
+function scriptsOf(manifest: Record<string, Chunk>, keys: string[], into = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    const chunk = manifest[key]!;
+    if (into.has(chunk.file)) continue;
+    if (chunk.file.endsWith('.js')) into.add(chunk.file);
+    scriptsOf(manifest, chunk.imports ?? [], into);
+  }
+  return into;
+}
+
+describe('the first load', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let manifest: Record<string, Chunk>;
+  beforeAll(async () => {
+    manifest = JSON.parse(readFileSync(path.join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  // The home screen below a goods detail opened by its address is drawn only when the user goes back to it.
+  // The screen's first read is asked for by the page itself, before the scripts arrive, and sent once.
+  it.each([
+    ['home', '/', 'src/pages/index/index.vue', '', 'Index/index', ''],
+    ['home, logged in', '/', 'src/pages/index/index.vue', '', 'Index/index', DEMO_CUSTOMER],
+    ['goods detail', '/pagesA/detail/detail?goodsid=1', 'src/pagesA/detail/detail.vue', '立即购买', 'Goods/details', ''],
+  ])('of %s fetches only its own screen and the runtime before the page has loaded, and the worker after', async (_name, url, view, text, read, phone) => {
+    const shown = text || (await server.call('Index/index', { page: 1 })).data?.goods_list?.data?.[0]?.name;
+    const context = await phoneContext(browser, server.url);
+    const token = phone ? String((await server.call('AppLogin/login', { phone, type: 0, password: DEMO_PASSWORD })).data?.token) : '';
+    if (token) await context.addInitScript((t) => localStorage.setItem('tavimo:token', JSON.stringify({ v: t })), token);
+    const page = await context.newPage();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/fxapi/${read}`) reads.push(r.postData() ?? '');
+    });
+    await page.goto(url);
+    await page.getByText(shown, { exact: true }).first().waitFor();
+    const worker = manifest['src/platform/web/serviceWorker.ts']!.file;
+    // The worker's chunk comes once the page has loaded and the browser is idle.
+    await page.waitForFunction((f) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(f)), worker);
+    const { loaded, scripts } = await page.evaluate(() => ({
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ file: new URL(e.name).pathname.slice(1), at: e.startTime })),
+    }));
+    expect(loaded).toBeGreaterThan(0);
+    const own = scriptsOf(manifest, ['index.html', view]);
+    // Vant's toast and dialog are the runtime's, fetched on their first use.
+    const runtime = new Set(Object.entries(manifest).filter(([k]) => /vant\/es\/(toast|dialog)\//.test(k)).map(([, c]) => c.file));
+    const beforeLoad = scripts.filter((s) => s.at < loaded).map((s) => s.file);
+    expect(beforeLoad.filter((f) => !own.has(f) && !runtime.has(f))).toEqual([]);
+    expect(beforeLoad).not.toContain(worker);
+    expect(scripts.find((s) => s.file === worker)!.at).toBeGreaterThanOrEqual(loaded);
+    expect(reads).toHaveLength(1);
+    expect(JSON.parse(reads[0]!).token).toBe(token);
+    // The largest picture at the top of the screen was asked for by a preload, not by the picture itself.
+    const preloaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && e.name.includes('/uploads/')).length,
+    );
+    expect(preloaded).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('asks for all the scripts of the next screen at once, not one import after another', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openGoodsFromHome(page, (await server.call('Index/index', { page: 1 })).data?.goods_list?.data?.[0]?.name);
+    await page.getByText('立即购买', { exact: true }).first().waitFor();
+    const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname.slice(1)));
+    const home = scriptsOf(manifest, ['index.html', 'src/pages/index/index.vue']);
+    const next = [...scriptsOf(manifest, ['src/pagesA/detail/detail.vue'])].filter((f) => !home.has(f));
+    expect(next.length).toBeGreaterThan(1);
+    // A script found only as an import of another is fetched after that one has arrived.
+    expect(next.filter((f) => !preloaded.includes(f))).toEqual([]);
     await context.close();
   });
 });

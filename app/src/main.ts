@@ -11,7 +11,6 @@ import { createBrowserHistoryPort } from './platform/web/history';
 import { withOfflineReplies } from './common/offline';
 import { createMinRequest, createMyRequest } from './common/request';
 import { getDiffTime } from './common/time';
-import { createUpdataFun } from './common/update';
 import { createApp } from './App';
 import type { ScreenContext } from './runtime/screen';
 import './styles.css';
@@ -45,7 +44,17 @@ const platform = withOfflineReplies(withDialogQueue(createWebPlatform(runtime.na
 const myRequest = createMyRequest(platform);
 
 // 3. The application object, launched before the entry screen loads.
-const app = createApp({ platform, myRequest, updataFun: createUpdataFun(platform) });
+/** Runs `fn` once the page has loaded: what the first screen does not show waits for it. */
+const afterLoad = (fn: () => void) => {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', () => fn(), { once: true });
+};
+// The self-update check of the launch comes from a chunk of its own once the page has loaded.
+const updataFun = () =>
+  new Promise<void>((resolve, reject) =>
+    afterLoad(() => void import('./common/update').then((m) => m.createUpdataFun(platform)()).then(resolve, reject)),
+  );
+const app = createApp({ platform, myRequest, updataFun });
 const ctx: ScreenContext = { platform, myRequest, minrequest: createMinRequest(platform), getDiffTime, app };
 runtime.setContext(ctx);
 app.onLaunch();
@@ -65,5 +74,5 @@ document.addEventListener('visibilitychange', () => {
 });
 
 createVueApp(AppShell).provide(SCREEN_RUNTIME, runtime).provide(SCREEN_CONTEXT, ctx).mount('#app');
-// The worker and its precache come after the first paint, from a chunk of their own.
-if (import.meta.env.PROD) void import('./platform/web/serviceWorker').then((m) => m.startServiceWorker());
+// The worker and its precache come after the page has loaded, from a chunk of their own.
+if (import.meta.env.PROD) afterLoad(() => void import('./platform/web/serviceWorker').then((m) => m.startServiceWorker()));

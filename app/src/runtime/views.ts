@@ -9,8 +9,17 @@ export function hasView(path: string): boolean {
   return `../${path}.vue` in modules;
 }
 
+/**
+ * A view's scripts are asked for all at once by index.html's preloader (vite.config.ts
+ * preloadOpenedScreen), which holds each screen's list; the build leaves such lists out of the entry.
+ */
+function preloadFiles(path: string): void {
+  (window as Window & { __tavimoPreload?: (path: string) => void }).__tavimoPreload?.(path);
+}
+
 /** Starts loading a view early (the first screen), so it arrives with the first paint. */
 export function preloadView(path: string): void {
+  preloadFiles(path);
   void modules[`../${path}.vue`]?.()?.catch(() => undefined);
 }
 
@@ -59,6 +68,7 @@ function lazyView(path: string, loader: () => Promise<unknown>): Component {
       const load = async () => {
         failed.value = false;
         try {
+          preloadFiles(path);
           const m = (await loader()) as { default: Component };
           const c = markRaw(m.default);
           cache.set(`loaded:${path}`, c);

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import { contentTypeOf, keyOfPath, type FileStorage } from '../integrations/storage';
 import { uploadsDir } from '../integrations/stores';
+import { registerPictureVariants } from './pictureVariants';
 
 const YEAR = 365 * 24 * 3600;
 /** Stored files may be replaced under their key (posters are not, uploads get new keys): an hour, then revalidated. */
@@ -24,6 +25,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 export async function registerStatic(app: FastifyInstance, config: Config, storage: FileStorage): Promise<void> {
   if (config.storage.kind === 'local') await serveUploadsFolder(app, uploadsDir(config));
   else serveStoredUploads(app, storage);
+  registerPictureVariants(app, storage, UPLOAD_CSP);
   await registerBuilds(app, config);
 }
 

@@ -30,3 +30,11 @@ export async function reencodePicture(bytes: Buffer): Promise<{ bytes: Buffer; e
     throw new PictureRefused('图片已损坏或无法识别');
   }
 }
+
+export type VariantFormat = 'webp' | 'avif';
+
+/** A stored picture drawn `width` pixels wide (never enlarged) in `format`; rejects what does not decode. */
+export async function drawPictureVariant(bytes: Buffer, width: number, format: VariantFormat): Promise<Buffer> {
+  const picture = sharp(bytes, { limitInputPixels: PIXEL_LIMIT, animated: false }).rotate().resize({ width, withoutEnlargement: true });
+  return format === 'avif' ? picture.avif({ quality: 55, effort: 2 }).toBuffer() : picture.webp({ quality: 80 }).toBuffer();
+}

@@ -19,14 +19,17 @@ async function exchange<T>(input: string, init: RequestInit, read: (res: Respons
 }
 
 async function readBody(res: Response): Promise<HttpResponse> {
-  const text = await res.text();
+  return readText(res.status, await res.text());
+}
+
+function readText(statusCode: number, text: string): HttpResponse {
   let data: unknown = text;
   try {
     data = JSON.parse(text);
   } catch {
     data = text;
   }
-  return { statusCode: res.status, data };
+  return { statusCode, data };
 }
 
 function withQuery(url: string, data: unknown): string {
@@ -39,6 +42,37 @@ function withQuery(url: string, data: unknown): string {
   return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
 }
 
+/** How long after the page started the reply index.html asked for early may stand for the screen's own request. */
+const FIRST_READ_MS = 10000;
+
+interface FirstRead {
+  url: string;
+  body: string;
+  at: number;
+  reply: Promise<{ status: number; text: string }>;
+}
+
+/** The first read index.html started for the opened screen (app/firstRead.js), taken once, by exactly its request. */
+function takeFirstRead(url: string, body: string): FirstRead['reply'] | null {
+  const holder = globalThis as { __tavimoFirstRead?: FirstRead };
+  const early = holder.__tavimoFirstRead;
+  if (!early || early.url !== url || early.body !== body) return null;
+  delete holder.__tavimoFirstRead;
+  return Date.now() - early.at <= FIRST_READ_MS ? early.reply : null;
+}
+
+/** The early reply under the request's own time-out, failing as the request would have. */
+async function earlyReply(reply: FirstRead['reply'], timeoutMs: number): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('request:fail timeout')), timeoutMs)));
+  try {
+    const r = await Promise.race([reply.catch((e: unknown) => Promise.reject(new Error(`request:fail ${(e as Error).message ?? e}`))), late]);
+    return readText(r.status, r.text);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createWebHttp(timeoutMs = NETWORK_TIMEOUT_MS): Http {
   return {
     async request({ url, method = 'POST', data, header = {} }) {
@@ -46,6 +80,9 @@ export function createWebHttp(timeoutMs = NETWORK_TIMEOUT_MS): Http {
         return exchange(withQuery(url, data), { method: 'GET', headers: header }, readBody, timeoutMs);
       }
       const body = typeof data === 'string' ? data : JSON.stringify(data ?? {});
+      // Asked for by index.html before the scripts came: that exchange is this request's.
+      const early = takeFirstRead(url, body);
+      if (early) return earlyReply(early, timeoutMs);
       return exchange(url, { method: 'POST', headers: header, body }, readBody, timeoutMs);
     },
 

@@ -5,10 +5,8 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebFeedback } from './ui';
 import { createWebMedia } from './media';
-import { createWebCanvas } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { webSystemInfo } from './system';
-import { createWebPayment } from './payment';
 import { VERSION_NAME } from '../../common/config';
 
 /** Development switch: a fake WeChat so the authorization flows can be tried in a browser. */
@@ -29,11 +27,24 @@ function devOpenid(): string {
   return id;
 }
 
+/** A part of the platform loaded when first used; a load that failed (offline) is tried again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
 export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platform {
   const logger = {
     log: (...a: unknown[]) => console.log(...a),
     error: (...a: unknown[]) => console.error(...a),
   };
+  // Drawing and the cashier are no part of the first paint: each comes as its own chunk when asked for.
+  const canvas = onFirstUse(() => import('./canvas').then((m) => m.createWebCanvas()));
+  const payment = onFirstUse(() => import('./payment').then((m) => m.createWebPayment(undefined, frames)));
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
@@ -41,14 +52,14 @@ export function createWebPlatform(nav: Navigation, frames?: FrameHistory): Platf
     ui: createWebFeedback(logger),
     system: webSystemInfo,
     media: createWebMedia(),
-    canvas: createWebCanvas(),
+    canvas: { drawToFile: async (req) => (await canvas()).drawToFile(req) },
     clipboard: createWebClipboard(),
     browser: {
       openURL(url) {
         window.open(url, '_blank', 'noopener');
       },
     },
-    payment: createWebPayment(undefined, frames),
+    payment: { requestPayment: async (orderInfo) => (await payment()).requestPayment(orderInfo) },
     wechat: {
       async login() {
         if (devWeChat) return { code: `dev:${devOpenid()}` };
