@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
+import { groupCommit } from '../db/groupCommit';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
@@ -94,7 +95,8 @@ const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTabl
  * transaction; an order with nothing left to pay is settled at once.
  */
 export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): Promise<PlacedOrder> {
-  return db.transaction().execute(async (trx) => {
+  // On SQLite orders arriving together share one commit, each in a savepoint of its own.
+  return groupCommit(db, async (trx) => {
     // Serialises one buyer's orders (allowances, first-purchase rule, balance).
     await lockUsers(trx, [user.id]);
     const q = await quote(trx, user, input, { chosenAddressOnly: true });
