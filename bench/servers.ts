@@ -71,7 +71,8 @@ export async function startOurs(cores: string | null, dataDir: string, extra: No
     SMS_DEV_LOG: '1',
     ...extra,
   };
-  delete env.DATABASE_URL;
+  // SQLite in DATA_DIR unless the caller names a database.
+  if (!extra.DATABASE_URL) delete env.DATABASE_URL;
   const proc = wrap(spawnPinned(cores, ['--import', 'tsx', 'server/src/main.ts'], env), `http://127.0.0.1:${port}`);
   proc.child.stdin?.end();
   await waitFor(

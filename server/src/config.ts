@@ -102,6 +102,8 @@ export interface Config {
   adminCookieSecret: string;
   /** ADMIN_OWNER_PASSWORD for the console owner made on first start; empty: a random one, printed once. */
   adminOwnerPassword: string;
+  /** BATCH_STATS_FILE: each process writes the sizes of its SQLite group commits to `<file>.<pid>` (the bench reads them); empty: off. */
+  batchStatsFile: string;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -150,6 +152,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     adminDir: path.resolve(env.ADMIN_DIR || 'admin/dist'),
     adminCookieSecret: env.ADMIN_COOKIE_SECRET || '',
     adminOwnerPassword: env.ADMIN_OWNER_PASSWORD || '',
+    batchStatsFile: env.BATCH_STATS_FILE || '',
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import { createWalletServices, type WalletServices } from './services/wallet';
 import path from 'node:path';
 import { createLocalStorage, type FileStorage } from './integrations/storage';
 import { createUploadServices, type UploadServices } from './services/uploads';
+import { createBatchStats } from './services/batchStats';
 
 export type { ServiceDeps, ServiceGroup };
 
@@ -27,7 +28,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const orders = createOrderServices(deps, catalog);
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, createBatchStats(deps)];
   const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
   return {
     storage,
