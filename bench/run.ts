@@ -401,6 +401,8 @@ async function crowdRounds(label: string, variants: Variant[], db: SqlDb, goodsI
   const buyers = await crowdBuyers(variants[0]!.proc.url, db, CUSTOMER, DEMO_PASSWORD, CROWD_BUYERS);
   for (const v of variants) {
     const p99s: number[] = [];
+    // One crowd first, not counted: connections opened, statements compiled, code warm.
+    await crowd(v.proc.url, db, goodsId, buyers, CROWD_BOXES);
     const before = readBatchSizes(v.batches);
     let wrong = 0;
     for (let r = 0; r < ROUNDS; r++) {
@@ -427,7 +429,7 @@ async function crowdRounds(label: string, variants: Variant[], db: SqlDb, goodsI
 
 /** 300 buyers at once for 100 boxes, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL. */
 async function runCrowds(variants: Variant[], sqlite: SqlDb, goodsId: number): Promise<string[]> {
-  const out = [`\n${CROWD_BUYERS} buyers at once for ${CROWD_BOXES} boxes (Order/placeorder, one box each; p99 the median of ${ROUNDS} rounds)`];
+  const out = [`\n${CROWD_BUYERS} buyers at once for ${CROWD_BOXES} boxes (Order/placeorder, one box each; p99 the median of ${ROUNDS} rounds after one not counted)`];
   try {
     out.push(...(await crowdRounds('SQLite', variants, sqlite, goodsId)));
   } catch (err) {
