@@ -10,6 +10,7 @@ import { burst, cloudBoxes, restockMismatches, seedEarnings, seedWaitingRestocks
 import { boxesOrdered, cloneAccounts, companyStock, lastOrderId, makeBuyers, openDb, setCompanyStock } from './buyers';
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse';
 import { bumpPrices, firstPosters, goodsPictures } from './posters';
+import { batchesBetween, crowd, crowdBuyers, freshPgSchema, pgSql, readBatchSizes, sqliteSql, type SqlDb } from './crowd';
 import { load } from './load';
 import { bundleReport } from './manifest';
 import { hasTaskset, post, root, startBare, startOurs, type Proc } from './servers';
@@ -29,6 +30,10 @@ const UPLINE = '13800000003';
 /** A comma list of endpoints to run (labels, paths or the paths' last parts); empty: all. */
 const ONLY = env.BENCH_ONLY ?? '';
 const LOG_LEVEL = env.BENCH_LOG_LEVEL || 'info';
+/** PostgreSQL for the crowd on that database too (a schema of its own is made and dropped); empty: SQLite only. */
+const PG_URL = env.BENCH_DATABASE_URL || '';
+const CROWD_BUYERS = 300;
+const CROWD_BOXES = 100;
 
 // Under taskset this process sees only its own cores; the machine's count comes along from the first start.
 const cores = num(env.BENCH_CORES, os.availableParallelism());
@@ -50,6 +55,8 @@ if (layout && !env.BENCH_PINNED) {
 interface Variant {
   label: string;
   proc: Proc;
+  /** Where its processes write their group-commit sizes. */
+  batches: string;
 }
 
 interface Endpoint {
@@ -85,7 +92,7 @@ const ENDPOINTS: Array<{ name: string; path: string; kind: 'read' | 'write'; aim
   { name: 'GoodsShare/sence_goods', path: 'GoodsShare/sence_goods', kind: 'read', aim: 0.2 },
 ];
 /** The bursts have names of their own in BENCH_ONLY, and so have the client's figures. */
-const BURSTS = /^(withdrawal|approvals|posters)$/i;
+const BURSTS = /^(withdrawal|approvals|posters|crowd)$/i;
 const CLIENT_PARTS = /^(size|lighthouse)$/i;
 const onlyItems = ONLY.split(',').map((x) => x.trim()).filter(Boolean);
 const serverItems = onlyItems.filter((x) => !CLIENT_PARTS.test(x));
@@ -97,7 +104,7 @@ const wantClient = (name: 'size' | 'lighthouse') => (clientItems.length ? client
 const chosen = onlyItems.length && !onlyEndpoints.length ? [] : pickEndpoints(ENDPOINTS, onlyEndpoints.join(','));
 const wanted = (apiPath: string) => chosen.some((e) => e.path === apiPath);
 /** Only client figures asked for: one server to measure the pages on, no load. */
-const CLIENT_ONLY = !chosen.length && !['withdrawal', 'approvals', 'posters'].some(wantBurst);
+const CLIENT_ONLY = !chosen.length && !['withdrawal', 'approvals', 'posters', 'crowd'].some(wantBurst);
 
 async function prepare(ours: Proc, e: Endpoint): Promise<void> {
   const r = await post(ours.url, e.path, JSON.parse(e.bodies[0]!));
@@ -119,8 +126,9 @@ async function main(): Promise<void> {
   try {
     // One database for all of ours: the first start migrates and seeds; buyers and sessions serve each.
     for (const workers of CLIENT_ONLY ? [1] : SINGLE ? [WORKERS, 1] : [WORKERS]) {
-      const proc = await startOurs(layout?.ours ?? null, dataDir, { WORKERS: String(workers), LOG_LEVEL });
-      variants.push({ label: workers === 1 ? '1 process' : `${workers} workers`, proc });
+      const batches = path.join(dataDir, `batches-${workers}`);
+      const proc = await startOurs(layout?.ours ?? null, dataDir, { WORKERS: String(workers), LOG_LEVEL, BATCH_STATS_FILE: batches });
+      variants.push({ label: workers === 1 ? '1 process' : `${workers} workers`, proc, batches });
     }
     const ours = variants[0]!.proc;
     const db = openDb(dataDir);
@@ -191,6 +199,7 @@ async function main(): Promise<void> {
     for (const e of rows) if (e.reply) replies[`/fxapi/${e.path}`] = paddedReply(Buffer.byteLength(e.reply));
     bare = await startBare(layout?.bare ?? null, replies);
 
+    const batchesBefore = new Map(variants.map((v) => [v, readBatchSizes(v.batches)]));
     for (const e of rows) {
       if (e.skip) continue;
       const bodies = e === place ? e.bodies : [e.bodies[0]!];
@@ -215,6 +224,11 @@ async function main(): Promise<void> {
       const ok = stockAfter >= 0 && stockBefore - stockAfter === made.boxes;
       checks.push(`placeorder under load: ${made.orders} orders, ${made.boxes} boxes; stock ${stockBefore} -> ${stockAfter}: ${ok ? 'sold equals stock taken' : 'MISMATCH'}`);
       if (!ok) problems++;
+      await new Promise((r) => setTimeout(r, 1200));
+      for (const v of variants) {
+        const b = batchesBetween(batchesBefore.get(v)!, readBatchSizes(v.batches));
+        checks.push(`${v.label}, group commits under the placeorder load (orders per transaction × transactions): ${b.text}`);
+      }
 
       // Contention: 50 buyers at once for 30 boxes; exactly 30 may succeed.
       for (const v of variants) {
@@ -244,12 +258,14 @@ async function main(): Promise<void> {
     const bursts = wantBurst('withdrawal') ? await runBursts(variants, db) : [];
     const approvals = wantBurst('approvals') ? await runApprovals(variants, db, uplineToken) : [];
     const posters = wantBurst('posters') ? await runFirstPosters(variants, db, agentToken) : [];
+    const crowds = wantBurst('crowd') ? await runCrowds(variants, sqliteSql(db), goodsId) : [];
     db.close();
 
     if (!CLIENT_ONLY) printServerTable(rows, variants);
     printBursts(bursts);
     for (const line of approvals) console.log(line);
     for (const line of posters) console.log(line);
+    for (const line of crowds) console.log(line);
     if (wantClient('size')) printBundles();
     if (wantClient('lighthouse')) await printLighthouse(ours.url, goodsId);
     for (const c of checks) console.log(c);
@@ -384,6 +400,76 @@ async function runFirstPosters(variants: Variant[], db: ReturnType<typeof openDb
     if (!wrong) checks.push('first posters: every request drew its own poster');
   } catch (err) {
     out.push(`  n/a: ${(err as Error).message.slice(0, 80)}`);
+  }
+  return out;
+}
+
+/** One crowd per round and variant on `db`: p99, exactly the boxes accepted, none oversold, and the group commits. */
+async function crowdRounds(label: string, variants: Variant[], db: SqlDb, goodsId: number): Promise<string[]> {
+  const out: string[] = [];
+  const buyers = await crowdBuyers(variants[0]!.proc.url, db, CUSTOMER, DEMO_PASSWORD, CROWD_BUYERS);
+  for (const v of variants) {
+    const p99s: number[] = [];
+    // One crowd first, not counted: connections opened, statements compiled, code warm.
+    await crowd(v.proc.url, db, goodsId, buyers, CROWD_BOXES);
+    const before = readBatchSizes(v.batches);
+    let wrong = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      const res = await crowd(v.proc.url, db, goodsId, buyers, CROWD_BOXES);
+      p99s.push(res.p99);
+      if (res.accepted !== CROWD_BOXES || res.boxesInOrders !== CROWD_BOXES || res.left !== 0) {
+        wrong++;
+        checks.push(`${label} ${v.label}, ${CROWD_BUYERS} buyers for ${CROWD_BOXES} boxes: ${res.accepted} accepted, ${res.boxesInOrders} boxes in orders, stock left ${res.left}: WRONG`);
+      }
+    }
+    if (wrong) problems++;
+    else checks.push(`${label} ${v.label}, ${CROWD_BUYERS} buyers for ${CROWD_BOXES} boxes: exactly ${CROWD_BOXES} accepted in each of ${ROUNDS} rounds, none oversold`);
+    await new Promise((r) => setTimeout(r, 1200));
+    const b = batchesBetween(before, readBatchSizes(v.batches));
+    const aim = label === 'SQLite' ? 100 : 150;
+    const p99 = [...p99s].sort((a, b) => a - b)[Math.floor(p99s.length / 2)]!;
+    out.push(
+      `  ${pad(label, 11)}${pad(v.label, 12)}p99 ${padL(String(p99), 5)} ms (rounds ${p99s.join(', ')})  aim <= ${aim}  ${p99 <= aim ? 'ok' : 'ABOVE AIM'}` +
+        `  commits: ${b.transactions ? `${b.transactions} transactions, largest ${b.largest} orders (${b.text})` : 'one transaction per order'}`,
+    );
+  }
+  return out;
+}
+
+/** 300 buyers at once for 100 boxes, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL. */
+async function runCrowds(variants: Variant[], sqlite: SqlDb, goodsId: number): Promise<string[]> {
+  const out = [`\n${CROWD_BUYERS} buyers at once for ${CROWD_BOXES} boxes (Order/placeorder, one box each; p99 the median of ${ROUNDS} rounds after one not counted)`];
+  try {
+    out.push(...(await crowdRounds('SQLite', variants, sqlite, goodsId)));
+  } catch (err) {
+    out.push(`  SQLite n/a: ${(err as Error).message.slice(0, 80)}`);
+  }
+  if (!PG_URL) {
+    out.push('  PostgreSQL n/a: BENCH_DATABASE_URL not set');
+    return out;
+  }
+  const pgVariants: Variant[] = [];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-pg-'));
+  let schema: Awaited<ReturnType<typeof freshPgSchema>> | undefined;
+  let db: SqlDb | undefined;
+  try {
+    schema = await freshPgSchema(PG_URL, `bench_${process.pid}`);
+    for (const workers of SINGLE ? [WORKERS, 1] : [WORKERS]) {
+      const batches = path.join(dir, `batches-${workers}`);
+      const proc = await startOurs(layout?.ours ?? null, dir, { WORKERS: String(workers), LOG_LEVEL, BATCH_STATS_FILE: batches, DATABASE_URL: schema.url });
+      pgVariants.push({ label: workers === 1 ? '1 process' : `${workers} workers`, proc, batches });
+    }
+    db = await pgSql(schema.url);
+    const [g] = await db.query<{ goods_id: number }>("SELECT goods_id FROM stocks WHERE owner_id = 0 AND family = 'a' AND goods_id = ?", [goodsId]);
+    if (!g) throw new Error(`no company stock of goods ${goodsId}`);
+    out.push(...(await crowdRounds('PostgreSQL', pgVariants, db, goodsId)));
+  } catch (err) {
+    out.push(`  PostgreSQL n/a: ${(err as Error).message.slice(0, 120)}`);
+  } finally {
+    await db?.close();
+    for (const v of pgVariants) await v.proc.stop();
+    await schema?.drop();
+    rmSync(dir, { recursive: true, force: true });
   }
   return out;
 }

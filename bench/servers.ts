@@ -71,8 +71,11 @@ export async function startOurs(cores: string | null, dataDir: string, extra: No
     SMS_DEV_LOG: '1',
     ...extra,
   };
-  delete env.DATABASE_URL;
-  const proc = wrap(spawnPinned(cores, ['--import', 'tsx', 'server/src/main.ts'], env), `http://127.0.0.1:${port}`);
+  // SQLite in DATA_DIR unless the caller names a database.
+  if (!extra.DATABASE_URL) delete env.DATABASE_URL;
+  // BENCH_CPU_PROF=<dir>: each of our processes writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const proc = wrap(spawnPinned(cores, [...prof, '--import', 'tsx', 'server/src/main.ts'], env), `http://127.0.0.1:${port}`);
   proc.child.stdin?.end();
   await waitFor(
     proc,

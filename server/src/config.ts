@@ -179,6 +179,8 @@ export interface Config {
   metricsHost: string;
   /** DRAIN_TIMEOUT_SECONDS: how long SIGTERM waits for requests in flight before forcing the exit. */
   drainTimeoutSeconds: number;
+  /** BATCH_STATS_FILE: each process writes the sizes of its SQLite group commits to `<file>.<pid>` (the bench reads them); empty: off. */
+  batchStatsFile: string;
 }
 
 export function loadConfig(overrides: Partial<Config> = {}): Config {
@@ -232,6 +234,7 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     metricsPort: metricsPort(publicPort),
     metricsHost: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
     drainTimeoutSeconds: drainTimeoutSeconds(),
+    batchStatsFile: env.BATCH_STATS_FILE || '',
     ...overrides,
   };
 }

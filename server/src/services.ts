@@ -12,6 +12,7 @@ import type { SandboxKeys } from './integrations/alipay';
 import { createStorage } from './integrations/stores';
 import { createRefundServices, type RefundServices } from './services/refunds';
 import { createUploadServices, type UploadServices } from './services/uploads';
+import { createBatchStats } from './services/batchStats';
 
 export type { ServiceDeps, ServiceGroup };
 
@@ -30,7 +31,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
   const approvals = createApprovalServices(deps);
   const wallet = createWalletServices(deps);
   const refunds = createRefundServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds];
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds, createBatchStats(deps)];
   const storage = createStorage(config);
   return {
     storage,

@@ -111,8 +111,9 @@ describe.each(dialects())('metrics ($name)', (dialect) => {
     await s.call('Index/index', {});
     await s.call('Index/index', { page: 2 });
     for (const n of [918273, 918274, 918275]) await s.call(`Goods/details/${n}`, {});
-    expect(await series('tavimo_http_requests_total', home)).toBe(before.home + 2);
-    expect(await series('tavimo_http_requests_total', unmatched)).toBe(before.unmatched + 3);
+    // Counted in onResponse, which may run just after the reply reached the caller.
+    await expect.poll(() => series('tavimo_http_requests_total', home)).toBe(before.home + 2);
+    await expect.poll(() => series('tavimo_http_requests_total', unmatched)).toBe(before.unmatched + 3);
     expect(await series('tavimo_http_request_duration_seconds', { method: 'POST', route: '/fxapi/Index/index' })).toBeGreaterThan(0);
     const text = await registry.metrics();
     expect(text).not.toContain('91827');

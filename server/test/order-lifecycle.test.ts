@@ -5,6 +5,7 @@ import { COMPANY } from '../src/db/schema/orders';
 import { createSession } from '../src/domain/accounts';
 import { moveStock } from '../src/domain/stock';
 import { tryMoveMoney } from '../src/domain/wallet';
+import { batchSizes } from '../src/db/groupCommit';
 
 describe.each(dialects())('order lifecycle ($name)', (dialect) => {
   let s: TestServer;
@@ -145,10 +146,13 @@ describe.each(dialects())('order lifecycle ($name)', (dialect) => {
     const left = 7;
     const change = left - (await companyStock());
     await s.db.transaction().execute((trx) => moveStock(trx, { ownerId: COMPANY, goodsId, family: 'a', change, reason: 'adjust' }));
+    const batchesBefore = [...batchSizes(s.db)].filter(([n]) => n > 1).reduce((t, [, c]) => t + c, 0);
     const replies = await Promise.all(tokens.map((t) => buy(t)));
     const accepted = replies.filter((r) => r.state === 1);
     expect(accepted).toHaveLength(left);
     for (const r of replies.filter((x) => x.state !== 1)) expect(r.msg).toMatch(/库存不足$/);
     expect(await companyStock()).toBe(0);
+    // On SQLite the race ran through shared commits, refusals rolled back inside them.
+    if (dialect.name === 'sqlite') expect([...batchSizes(s.db)].filter(([n]) => n > 1).reduce((t, [, c]) => t + c, 0)).toBeGreaterThan(batchesBefore);
   });
 });

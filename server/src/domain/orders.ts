@@ -1,8 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
+import { groupCommit } from '../db/groupCommit';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
@@ -88,6 +89,23 @@ const PROCESS_TAG = randomBytes(6).toString('hex');
 let provisionalCount = 0;
 const provisionalSn = () => `P${PROCESS_TAG}.${++provisionalCount}`;
 
+type NewOrder = Omit<Insertable<OrdersTable>, 'id'>;
+
+// Every column the placing path writes, so one compiled form serves every order.
+const insertOrder = prepared((db, p: Required<Pick<NewOrder, 'order_sn' | 'user_id' | 'action' | 'status' | 'level_id' | 'approver_id' | 'stock_owner_id' | 'sharer_id' | 'can_leader' | 'goods_amount' | 'shipping_amount' | 'total_amount' | 'user_money_used' | 'pay_amount' | 'address_id' | 'consignee' | 'mobile' | 'address' | 'created_at'>>) =>
+  db.insertInto('orders').values({ ...p }).returning(['id', 'status']),
+);
+
+/** An order's lines, one list per column (one compiled form per number of lines). */
+const insertOrderGoods = prepared(
+  (db, p: { orderId: number; goodsIds: number[]; names: string[]; imgs: string[]; nums: number[]; prices: number[] }) =>
+    db.insertInto('order_goods').values(
+      p.goodsIds.map((goodsId, i) => ({
+        order_id: p.orderId, goods_id: goodsId, goods_name: p.names[i]!, original_img: p.imgs[i]!, spec: '', goods_num: p.nums[i]!, price: p.prices[i]!,
+      })),
+    ),
+);
+
 const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTable('orders').set({ order_sn: p.sn }).where('id', '=', p.id));
 
 /**
@@ -95,7 +113,8 @@ const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTabl
  * transaction; an order with nothing left to pay is settled at once.
  */
 export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): Promise<PlacedOrder> {
-  return db.transaction().execute(async (trx) => {
+  // On SQLite orders arriving together share one commit, each in a savepoint of its own.
+  const placed = await groupCommit(db, async (trx) => {
     // Serialises one buyer's orders (allowances, first-purchase rule, balance).
     await lockUsers(trx, [user.id]);
     const q = await quote(trx, user, input, { chosenAddressOnly: true });
@@ -113,47 +132,38 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     }
     const payAmount = offlineShared ? 0 : q.totalAmount - balanceUsed;
     const t = now();
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: provisionalSn(),
-        user_id: user.id,
-        action: q.action,
-        status: STATUS.awaitingPayment,
-        level_id: q.levelId,
-        approver_id: q.approverId,
-        stock_owner_id: q.stockOwnerId,
-        sharer_id: q.sharerId,
-        can_leader: q.offline ? 1 : 0,
-        goods_amount: q.goodsAmount,
-        shipping_amount: q.shippingAmount,
-        total_amount: q.totalAmount,
-        user_money_used: balanceUsed,
-        pay_amount: payAmount,
-        address_id: q.address?.address_id ?? null,
-        consignee: q.address?.consignee ?? '',
-        mobile: q.address?.mobile ?? '',
-        address: q.address ? addressLine(q.address) : '',
-        created_at: t,
-      })
-      .returning(['id', 'status'])
-      .executeTakeFirstOrThrow();
+    const order = await insertOrder.first(trx, {
+      order_sn: provisionalSn(),
+      user_id: user.id,
+      action: q.action,
+      status: STATUS.awaitingPayment,
+      level_id: q.levelId,
+      approver_id: q.approverId,
+      stock_owner_id: q.stockOwnerId,
+      sharer_id: q.sharerId,
+      can_leader: q.offline ? 1 : 0,
+      goods_amount: q.goodsAmount,
+      shipping_amount: q.shippingAmount,
+      total_amount: q.totalAmount,
+      user_money_used: balanceUsed,
+      pay_amount: payAmount,
+      address_id: q.address?.address_id ?? null,
+      consignee: q.address?.consignee ?? '',
+      mobile: q.address?.mobile ?? '',
+      address: q.address ? addressLine(q.address) : '',
+      created_at: t,
+    });
+    if (!order) throw new Error('order insert returned no row');
     const sn = orderSn(order.id);
     await setOrderSn.changes(trx, { id: order.id, sn });
-    await trx
-      .insertInto('order_goods')
-      .values(
-        q.lines.map((l) => ({
-          order_id: order.id,
-          goods_id: l.goods.goods_id,
-          goods_name: l.goods.goods_name,
-          original_img: l.goods.original_img,
-          spec: '',
-          goods_num: l.num,
-          price: l.unit,
-        })),
-      )
-      .execute();
+    await insertOrderGoods.changes(trx, {
+      orderId: order.id,
+      goodsIds: q.lines.map((l) => l.goods.goods_id),
+      names: q.lines.map((l) => l.goods.goods_name),
+      imgs: q.lines.map((l) => l.goods.original_img),
+      nums: q.lines.map((l) => l.num),
+      prices: q.lines.map((l) => l.unit),
+    });
     if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
     const takes: StockMove[] = q.take.map((tk) => ({
       ownerId: tk.ownerId, goodsId: tk.goodsId, family: tk.family, change: -tk.num, reason: 'order_take', orderId: order.id,
@@ -171,9 +181,8 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     }
     let status: number = order.status;
     if (payAmount === 0) status = (await settlePaid(trx, order.id)) ?? status;
-    announce('order_placed');
-    if (status !== order.status) announce('order_paid');
     return {
+      paidAtOnce: status !== order.status,
       order_id: order.id,
       order_sn: sn,
       order_amount: yuan(payAmount),
@@ -182,6 +191,11 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
       order_type_num: status,
     };
   });
+  // Counted once committed: a shared commit that fails runs its orders again.
+  announce('order_placed');
+  const { paidAtOnce, ...reply } = placed;
+  if (paidAtOnce) announce('order_paid');
+  return reply;
 }
 
 /** Credit plan of a placed order, rebuilt from its lines. */

@@ -69,6 +69,38 @@ const takeStock = prepared((db, p: Move) =>
     .returning('qty'),
 );
 
+/** PostgreSQL: the take and its ledger row in one statement, so a contended row is held one round trip less. */
+const takeStockLogged = prepared((db, p: Move & { change: number; reason: string; orderId: number | null }) =>
+  db
+    .with('taken', (q) =>
+      q
+        .updateTable('stocks')
+        .set({ qty: sql`qty - ${p.n}`, updated_at: p.t })
+        .where('owner_id', '=', p.ownerId)
+        .where('goods_id', '=', p.goodsId)
+        .where('family', '=', p.family)
+        .where('qty', '>=', p.n)
+        .returning('qty'),
+    )
+    .insertInto('stock_ledger')
+    .columns(['owner_id', 'goods_id', 'family', 'change', 'balance_after', 'reason', 'order_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('taken')
+        .select([
+          sql<number>`cast(${p.ownerId} as integer)`.as('owner_id'),
+          sql<number>`cast(${p.goodsId} as integer)`.as('goods_id'),
+          sql<StockFamily>`cast(${p.family} as varchar)`.as('family'),
+          sql<number>`cast(${p.change} as integer)`.as('change'),
+          'taken.qty',
+          sql<string>`cast(${p.reason} as varchar)`.as('reason'),
+          sql<number | null>`cast(${p.orderId} as integer)`.as('order_id'),
+          sql<number>`cast(${p.t} as bigint)`.as('created_at'),
+        ]),
+    )
+    .returning('balance_after'),
+);
+
 const putStock = prepared((db, p: Move) =>
   db
     .insertInto('stocks')
@@ -103,6 +135,12 @@ export async function tryMoveStock(trx: Trx, m: StockMove): Promise<number | nul
   if (!Number.isInteger(m.change) || m.change === 0) throw new Error(`bad stock change ${m.change}`);
   const t = now();
   let balance: number | undefined;
+  if (m.change < 0 && isPostgres(trx)) {
+    const row = await takeStockLogged.first(trx, {
+      ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, n: -m.change, t, change: m.change, reason: m.reason, orderId: m.orderId ?? null,
+    });
+    return row ? row.balance_after : null;
+  }
   if (m.change < 0) {
     const row = await takeStock.first(trx, { ownerId: m.ownerId, goodsId: m.goodsId, family: m.family, n: -m.change, t });
     if (!row) return null;
@@ -192,7 +230,9 @@ export async function moveStocks(
   opts: MoveStocksOptions = {},
 ): Promise<void> {
   // SQLite's write lock is the transaction's already: nothing to lock, nothing to read first.
-  if (!opts.locked && isPostgres(trx)) await lockStocks(trx, [...moves, ...(opts.alsoLock ?? [])]);
+  // A single row is locked by its own move: there is no other row to order it against.
+  const all = [...moves, ...(opts.alsoLock ?? [])];
+  if (!opts.locked && isPostgres(trx) && new Set(all.map(stockKey)).size > 1) await lockStocks(trx, all);
   for (const m of [...moves].sort(byStockKey)) {
     if ((await tryMoveStock(trx, m)) === null) throw refuse(m);
   }
