@@ -10,6 +10,7 @@ import { createWalletServices, type WalletServices } from './services/wallet';
 import path from 'node:path';
 import { createLocalStorage, type FileStorage } from './integrations/storage';
 import { createUploadServices, type UploadServices } from './services/uploads';
+import { createJobRunner, type JobQueue } from './services/jobQueue';
 
 export type { ServiceDeps, ServiceGroup };
 
@@ -18,16 +19,20 @@ export type Services = AccountServices & CatalogServices & OrderServices & Appro
   uploads: UploadServices;
   /** Stored files: the uploads folder that http/static.ts serves below /uploads/. */
   storage: FileStorage;
+  /** The background jobs of this process: in process on SQLite, the shared pg-boss queue on PostgreSQL. */
+  jobQueue: JobQueue;
 };
 
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger): Services {
   const deps: ServiceDeps = { config, database, log };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
-  const orders = createOrderServices(deps, catalog);
-  const approvals = createApprovalServices(deps);
-  const wallet = createWalletServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet];
+  const runner = createJobRunner(deps);
+  const orders = createOrderServices(deps, catalog, runner);
+  const approvals = createApprovalServices(deps, runner);
+  const wallet = createWalletServices(deps, runner);
+  // The jobs start after every group they use, and stop before them.
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, runner];
   const storage = createLocalStorage(path.join(config.dataDir, 'uploads'));
   return {
     storage,
@@ -37,6 +42,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
     ...orders,
     ...approvals,
     ...wallet,
+    jobQueue: runner.jobQueue,
     async start() {
       for (const g of groups) await g.start?.();
     },
