@@ -27,8 +27,8 @@ const STOP_WAIT_MS = 15_000;
 /**
  * The background passes of this process. On SQLite (one machine) each runs on a timer in
  * process. On PostgreSQL each is a pg-boss queue shared by every instance: each instance offers
- * a pass when it falls due, the queue keeps at most one waiting and one running, so a pass runs
- * on one instance at a time; a pass whose instance died expires and runs again elsewhere.
+ * the pass when it falls due and takes it if no other instance runs it, so a pass runs on one
+ * instance at a time; a pass whose instance died expires and runs again elsewhere.
  */
 export function createJobRunner(deps: ServiceDeps): JobRunner {
   const { config, database, log } = deps;
@@ -86,11 +86,56 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
   let starting: Promise<void> | undefined;
   let retry: NodeJS.Timeout | undefined;
   const timers: NodeJS.Timeout[] = [];
+  const running = new Set<Promise<void>>();
 
   const setHealthy = (ok: boolean, err?: unknown) => {
     if (healthy && !ok) log.warn({ err }, 'job queue: the database does not answer');
     healthy = ok;
   };
+
+  /** Runs a pass this instance took from the queue; one that fails or is never completed runs again. */
+  async function run(b: PgBoss, p: Pass, id: string): Promise<void> {
+    const name = queueName(p.name);
+    let n: number;
+    try {
+      n = await p.run();
+    } catch (err) {
+      log.error({ err, job: p.name }, 'job failed');
+      await b.fail(name, id, { message: String((err as Error)?.message ?? err) }).catch((e: unknown) => setHealthy(false, e));
+      return;
+    }
+    if (n > 0) log.info({ job: p.name, count: n }, 'job pass');
+    // Not completed (the database went away): the pass expires and runs again, moving nothing twice.
+    await b.complete(name, id).catch((e: unknown) => setHealthy(false, e));
+  }
+
+  /**
+   * Offers the pass, then takes it unless another instance runs it: the queue keeps one waiting
+   * and one running at most, whatever the number of instances offering it.
+   */
+  function ticker(b: PgBoss, p: Pass): () => void {
+    const name = queueName(p.name);
+    let busy = false;
+    return () => {
+      if (busy || stopping) return;
+      busy = true;
+      const turn = (async () => {
+        try {
+          await b.send(name, {});
+          const [job] = await b.fetch(name);
+          setHealthy(true);
+          if (job && !stopping) await run(b, p, job.id);
+          else if (job) await b.fail(name, job.id, { message: 'stopping' });
+        } catch (err) {
+          setHealthy(false, err);
+        } finally {
+          busy = false;
+        }
+      })();
+      running.add(turn);
+      void turn.finally(() => running.delete(turn));
+    };
+  }
 
   async function attempt(): Promise<void> {
     const b = new PgBoss({
@@ -98,10 +143,10 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
       schema,
       max: 3,
       application_name: 'tavimo-jobs',
-      // The passes are offered on timers below; pg-boss's own cron is not used.
+      // Passes are offered and taken on this instance's own timers; pg-boss's cron is not used.
       schedule: false,
+      // Maintenance: passes held past their expiry (their instance died) are failed and retried.
       supervise: true,
-      // Expired passes are found within half their allowance.
       maintenanceIntervalSeconds: Math.max(1, Math.min(60, Math.floor(expireSeconds / 2))),
       archiveCompletedAfterSeconds: 3600,
       deleteAfterDays: 1,
@@ -111,19 +156,9 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
       await b.start();
       for (const p of passes) {
         const name = queueName(p.name);
-        // One waiting and one running at most, whatever the number of instances offering it.
-        const queue = { name, policy: 'stately' as const, expireInSeconds: expireSeconds, retryLimit: 1, retryDelay: 1 };
+        const queue = { name, policy: 'stately' as const, expireInSeconds: expireSeconds, retryLimit: 1, retryDelay: 0 };
         await b.createQueue(name, queue);
         await b.updateQueue(name, queue);
-        await b.work(name, { pollingIntervalSeconds: Math.max(0.5, Math.min(2, p.ms / 2000)), batchSize: 1 }, async () => {
-          try {
-            const n = await p.run();
-            if (n > 0) log.info({ job: p.name, count: n }, 'job pass');
-          } catch (err) {
-            log.error({ err, job: p.name }, 'job failed');
-            throw err;
-          }
-        });
       }
     } catch (err) {
       await b.stop({ graceful: false }).catch(() => {});
@@ -132,11 +167,9 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
     boss = b;
     healthy = true;
     for (const p of passes) {
-      const offer = () => {
-        b.send(queueName(p.name), {}).then(() => setHealthy(true), (err: unknown) => setHealthy(false, err));
-      };
-      offer();
-      const t = setInterval(offer, p.ms);
+      const tick = ticker(b, p);
+      tick();
+      const t = setInterval(tick, p.ms);
       t.unref();
       timers.push(t);
     }
@@ -152,7 +185,7 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
   }
 
   return {
-    connected: () => !!boss && healthy && !stopping,
+    connected: () => passes.length === 0 || (!!boss && healthy && !stopping),
     async start() {
       if (passes.length === 0) return;
       begin();
@@ -163,8 +196,17 @@ function sharedQueue({ config }: ServiceDeps, passes: Pass[], log: FastifyBaseLo
       clearTimeout(retry);
       for (const t of timers.splice(0)) clearInterval(t);
       await starting;
-      // Waits for a pass under way; one still running after that is failed and runs again elsewhere.
-      await boss?.stop({ graceful: true, wait: true, timeout: STOP_WAIT_MS });
+      // Waits for the passes under way; one still running after that expires and runs again elsewhere.
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(running),
+        new Promise<void>((r) => {
+          waited = setTimeout(r, STOP_WAIT_MS);
+          waited.unref();
+        }),
+      ]);
+      clearTimeout(waited);
+      await boss?.stop({ graceful: true, wait: true, timeout: 1000 });
       boss = undefined;
     },
   };

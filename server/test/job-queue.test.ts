@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import pino from 'pino';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from '../src/db';
+import { createJobRunner, type JobRunner } from '../src/services/jobQueue';
+import { testConfig } from './helpers';
+
+const url = process.env.DATABASE_URL ?? '';
+const onPostgres = /^postgres(ql)?:\/\//.test(url);
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const log = pino({ level: 'silent' });
+
+describe('job runner on SQLite', () => {
+  it.each([
+    ['jobs on', true, [false, true, false]],
+    ['jobs off in this process', false, [true, true, true]],
+  ])('%s: connected before, while and after running', async (_label, runJobs, expected) => {
+    const database = openDatabase({ sqliteFile: ':memory:' });
+    const runner = createJobRunner({ config: testConfig({ runJobs, jobIntervalSeconds: 0 }), database, log });
+    let passes = 0;
+    runner.every('probe', 20, async () => ++passes);
+    const seen = [runner.jobQueue.connected()];
+    await runner.start();
+    await sleep(90);
+    seen.push(runner.jobQueue.connected());
+    await runner.stop();
+    seen.push(runner.jobQueue.connected());
+    await database.close();
+    expect(seen).toEqual(expected);
+    expect(passes > 0).toBe(runJobs);
+  });
+});
+
+describe.skipIf(!onPostgres)('job queue shared by instances (runs only with DATABASE_URL=postgres://...)', () => {
+  const schema = `jq_${randomBytes(5).toString('hex')}`;
+  let database: DbHandle;
+  const runners: JobRunner[] = [];
+  const runner = () => {
+    const r = createJobRunner({
+      config: testConfig({ runJobs: true, databaseUrl: url, jobIntervalSeconds: 1, jobQueue: { schema, expireSeconds: 2 } }),
+      database,
+      log,
+    });
+    runners.push(r);
+    return r;
+  };
+
+  beforeAll(() => {
+    database = openDatabase({ url });
+  });
+  afterAll(async () => {
+    await Promise.all(runners.map((r) => r.stop()));
+    await database?.close();
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.end();
+  });
+
+  it('runs a pass on one instance at a time, and again elsewhere once the pass of an unanswering instance expires', async () => {
+    let active = 0;
+    let most = 0;
+    const runs: Array<{ who: string; at: number }> = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const probe = (who: string, work: () => Promise<void>) => async () => {
+      runs.push({ who, at: Date.now() });
+      most = Math.max(most, ++active);
+      try {
+        await work();
+      } finally {
+        active--;
+      }
+      return 1;
+    };
+
+    // Two instances taking turns: never two passes at once.
+    const a = runner();
+    const b = runner();
+    a.every('probe', 1000, probe('a', () => sleep(300)));
+    b.every('probe', 1000, probe('b', () => sleep(300)));
+    await Promise.all([a.start(), b.start()]);
+    expect([a.jobQueue.connected(), b.jobQueue.connected()]).toEqual([true, true]);
+    await sleep(3500);
+    await a.stop();
+    expect(a.jobQueue.connected()).toBe(false);
+    expect(most).toBe(1);
+    expect(runs.length).toBeGreaterThanOrEqual(2);
+
+    // An instance that took the pass and hangs on it (as one that died holding it): another runs it after the expiry.
+    await b.stop();
+    runs.length = 0;
+    const stuck = runner();
+    stuck.every('probe', 1000, probe('stuck', () => held));
+    await stuck.start();
+    while (!runs.some((r) => r.who === 'stuck')) await sleep(50);
+    const other = runner();
+    other.every('probe', 1000, probe('other', () => sleep(10)));
+    await other.start();
+    const deadline = Date.now() + 10_000;
+    while (!runs.some((r) => r.who === 'other') && Date.now() < deadline) await sleep(100);
+    const took = runs.find((r) => r.who === 'other');
+    expect(took, 'the pass ran elsewhere').toBeDefined();
+    expect(took!.at - runs.find((r) => r.who === 'stuck')!.at).toBeGreaterThanOrEqual(2000);
+    release();
+    const stopping = Date.now();
+    await Promise.all([stuck.stop(), other.stop()]);
+    expect(Date.now() - stopping).toBeLessThan(5000);
+  }, 30_000);
+});
