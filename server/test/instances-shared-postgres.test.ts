@@ -5,12 +5,14 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seedDemo } from '../src/seed';
 import { STATUS } from '../src/domain/orderStatus';
 import { APPROVAL_EXPIRED } from '../src/domain/approvals';
+import { queueName } from '../src/services/jobQueue';
 import { freePort } from '../../e2e/harness';
 import { checkInvariants } from './invariants';
 import { DEMO_PASSWORD, PHONES, testConfig } from './helpers';
@@ -18,6 +20,7 @@ import { DEMO_PASSWORD, PHONES, testConfig } from './helpers';
 const url = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres(ql)?:\/\//.test(url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const QUEUE_SCHEMA = 'shared_jobs';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -27,6 +30,9 @@ interface Instance {
   child: ChildProcess;
   output(): string;
 }
+
+/** Every process started, so that none outlives the file whatever fails. */
+const spawned: Instance[] = [];
 
 async function start(name: string, env: NodeJS.ProcessEnv): Promise<Instance> {
   const port = await freePort();
@@ -42,6 +48,7 @@ async function start(name: string, env: NodeJS.ProcessEnv): Promise<Instance> {
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
   const inst = { name, base: `http://127.0.0.1:${port}`, child, output: () => out };
+  spawned.push(inst);
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${name} exited (${child.exitCode ?? child.signalCode}):\n${out}`);
@@ -88,7 +95,6 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
   })();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-instances-'));
   let database: DbHandle;
-  const instances: Instance[] = [];
 
   const admin = async (sql: string) => {
     const c = new pg.Client({ connectionString: url });
@@ -109,8 +115,8 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
   });
 
   afterAll(async () => {
-    for (const i of instances) i.child.kill('SIGKILL');
-    await Promise.all(instances.map((i) => exited(i.child)));
+    for (const i of spawned) i.child.kill('SIGKILL');
+    await Promise.all(spawned.map((i) => exited(i.child)));
     await database?.close();
     if (onPostgres) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
     rmSync(dataDir, { recursive: true, force: true });
@@ -128,18 +134,17 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
       DEMO_PASSWORD,
       PAYMENT_SANDBOX: '1',
       SMS_DEV_LOG: '1',
-      LOG_LEVEL: process.env.TQ_LOG ?? 'warn',
+      LOG_LEVEL: process.env.INSTANCE_LOG_LEVEL ?? 'warn',
       RUN_JOBS: '1',
       WORKERS: '1',
       FULFILMENT_DELAY_SECONDS: '1',
       JOB_INTERVAL_SECONDS: '1',
       JOB_EXPIRE_SECONDS: '4',
+      JOB_QUEUE_SCHEMA: QUEUE_SCHEMA,
     };
-    const a = await start('a', env);
-    instances.push(a);
-    const b = await start('b', env);
-    instances.push(b);
-    const both = [a, b];
+    // Both at once on the migrated database, as a balancer's machines come up.
+    const both = await Promise.all([start('a', env), start('b', env)]);
+    const [a, b] = both as [Instance, Instance];
 
     const login = async (inst: Instance, phone: string) => {
       const r = await api(inst, 'AppLogin/login', { phone, type: 0, password: DEMO_PASSWORD });
@@ -179,16 +184,32 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
       restocks.push(r.data.order_id);
     };
     for (let k = 0; k < 8; k++) await placeRound(k);
+    // Enough unpaid orders that an expiry pass takes a while.
+    for (let round = 0; round < 4; round++) {
+      const made = await Promise.all(Array.from({ length: 10 }, (_, k) =>
+        api(both[k % 2]!, 'Order/placeorder', { token: customer, action: 'buy', goods_list: [{ goods_id: goods[k % goods.length], goods_num: 1 }], addreess_id: '' })));
+      for (const r of made) {
+        expect(r.state, r.msg).toBe(1);
+        unpaid.push(r.data.order_id);
+      }
+    }
     const ageUnpaid = () => db.updateTable('orders').set({ created_at: now() - 7200 }).where('id', 'in', unpaid).where('status', '=', STATUS.awaitingPayment).execute();
-    await ageUnpaid();
 
-    // Orders in flight on `a` while it dies, the jobs busy with the due rows above: whatever `a` acknowledged must be kept.
+    // `b` frozen, so that the expiry pass falls to `a`; `a` killed while it runs that pass and answers orders.
+    b.child.kill('SIGSTOP');
+    await ageUnpaid();
     const inFlight = Array.from({ length: 12 }, (_, k) =>
       api(a, 'Order/placeorder', { token: customer, action: 'buy', goods_list: [{ goods_id: goods[k % goods.length], goods_num: 1 }], addreess_id: '' })
         .then((r) => (r.state === 1 ? (r.data.order_id as number) : undefined), () => undefined),
     );
-    await sleep(40);
+    let held: string | undefined;
+    for (const until = Date.now() + 10_000; !held && Date.now() < until; await sleep(5)) {
+      const r = await sql<{ id: string }>`SELECT id FROM ${sql.table(`${QUEUE_SCHEMA}.job`)} WHERE name = ${queueName('unpaid-expiry')} AND state = 'active'`.execute(db);
+      held = r.rows[0]?.id;
+    }
     a.child.kill('SIGKILL');
+    b.child.kill('SIGCONT');
+    expect(held, `a took no expiry pass:\n${a.output()}`).toBeDefined();
     expect(await exited(a.child)).toBe('SIGKILL');
     const acknowledged = (await Promise.all(inFlight)).filter((id): id is number => id !== undefined);
     unpaid.push(...acknowledged);
@@ -259,6 +280,9 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
       expect(w.every((x) => x.status === 'paid' && x.failure === '')).toBe(true);
     }
     await checkInvariants(db);
+    // The pass `a` died in expired and ran again on `b`.
+    const retried = await sql<{ state: string; retry_count: number }>`SELECT state, retry_count FROM ${sql.table(`${QUEUE_SCHEMA}.job`)} WHERE id = ${held}`.execute(db);
+    expect(retried.rows).toEqual([{ state: 'completed', retry_count: 1 }]);
 
     // The survivor stops cleanly: the queue lets go within its graceful wait.
     b.child.kill('SIGTERM');
