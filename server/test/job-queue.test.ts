@@ -4,7 +4,9 @@ import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db';
 import { createJobRunner, type JobRunner } from '../src/services/jobQueue';
-import { testConfig } from './helpers';
+import { dialects, makeServer, PHONES, testConfig, type TestServer } from './helpers';
+import { checkInvariants } from './invariants';
+import { STATUS } from '../src/domain/orderStatus';
 
 const url = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres(ql)?:\/\//.test(url);
@@ -108,4 +110,51 @@ describe.skipIf(!onPostgres)('job queue shared by instances (runs only with DATA
     await Promise.all([stuck.stop(), other.stop()]);
     expect(Date.now() - stopping).toBeLessThan(5000);
   }, 30_000);
+});
+
+describe.each(dialects())('job passes run twice at once ($name)', (dialect) => {
+  let s: TestServer;
+  // Far enough ahead that every seeded row of every job is due.
+  const t = Math.floor(Date.now() / 1000) + 400 * 3600;
+
+  beforeAll(async () => {
+    s = await makeServer(dialect);
+    const token = await s.login(PHONES.customer);
+    const goodsId = (await s.db.selectFrom('goods').select('goods_id').orderBy('goods_id').executeTakeFirstOrThrow()).goods_id;
+    for (let i = 0; i < 3; i++) {
+      const r = await s.call('Order/placeorder', { token, action: 'buy', goods_list: [{ goods_id: goodsId, goods_num: 1 }], addreess_id: '' });
+      expect(r.state, r.msg).toBe(1);
+    }
+  });
+  afterAll(async () => {
+    await checkInvariants(s.db);
+    await s.close();
+  });
+
+  const events = async () =>
+    new Map((await s.db.selectFrom('parcel_events').select(['parcel_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('parcel_id').execute()).map((r) => [r.parcel_id, Number(r.n)]));
+  const ordersIn = async (status: number) => (await s.db.selectFrom('orders').select('id').where('status', '=', status).execute()).length;
+
+  it.each([
+    ['fulfilment', () => s.app.services.orderJobs.shipDue(t), () => ordersIn(STATUS.awaitingShipment)],
+    ['unpaid expiry', () => s.app.services.orderJobs.expireDue(t), () => ordersIn(STATUS.awaitingPayment)],
+    ['approval expiry and sharer time-out', async () => (await s.app.services.approvalJobs.expireApprovals(t)) + (await s.app.services.orderJobs.closeUnanswered(t)), () => ordersIn(STATUS.awaitingApproval)],
+  ])('%s: each due row moves once, counted once', async (_job, pass, left) => {
+    const before = await left();
+    const [x, y] = await Promise.all([pass(), pass()]);
+    const moved = before - (await left());
+    expect(moved).toBeGreaterThan(0);
+    expect(x + y).toBe(moved);
+    expect(await pass()).toBe(0);
+  });
+
+  it('tracking: a parcel two passes found due gets one step', async () => {
+    const before = await events();
+    const [x, y] = await Promise.all([s.app.services.orderJobs.trackDue(t), s.app.services.orderJobs.trackDue(t)]);
+    const after = await events();
+    const steps = [...after].map(([id, n]) => n - (before.get(id) ?? 0));
+    expect(x + y).toBeGreaterThan(0);
+    expect(Math.max(...steps)).toBe(1);
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(x + y);
+  });
 });
