@@ -34,6 +34,7 @@ export function createJobRunner(deps: ServiceDeps): JobRunner {
   const { config, database, log } = deps;
   const passes: Pass[] = [];
   const interval = (ms: number) => (config.jobIntervalSeconds > 0 ? config.jobIntervalSeconds * 1000 : ms);
+  if (config.runJobs && database.dialect === 'postgres' && !config.databaseUrl) throw new Error('the PostgreSQL job queue needs DATABASE_URL');
   const inner = !config.runJobs
     ? idle()
     : database.dialect === 'postgres'
