@@ -41,6 +41,18 @@ function drainTimeoutSeconds(): number {
   return n;
 }
 
+function bounded(name: string, fallback: number, min: number, max: number): number {
+  const n = int(name, fallback);
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function queueSchema(): string {
+  const v = (env.JOB_QUEUE_SCHEMA ?? '').trim() || 'pgboss';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(v)) throw new Error(`JOB_QUEUE_SCHEMA must be a lower-case schema name, got "${v}"`);
+  return v;
+}
+
 const flag = (name: string): boolean => ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
 
 /** TRUST_PROXY: empty, 0 or "false" off; a whole number of hops ("true" is one hop); else a list of proxies. */
@@ -159,6 +171,13 @@ export interface Config {
   workers: number;
   /** Whether this process runs the background order jobs (RUN_JOBS, default on; of several workers only one). */
   runJobs: boolean;
+  /** JOB_INTERVAL_SECONDS: every job pass this often instead of each its own interval (0, the default). */
+  jobIntervalSeconds: number;
+  /**
+   * The PostgreSQL job queue (pg-boss) shared by every instance: JOB_QUEUE_SCHEMA (pgboss) holds its
+   * tables; JOB_EXPIRE_SECONDS (300) after its start, a pass whose instance stopped answering runs again elsewhere.
+   */
+  jobQueue: { schema: string; expireSeconds: number };
   /**
    * TRUST_PROXY behind reverse proxies: a number of proxy hops (the client address is that many
    * X-Forwarded-For entries from the right), or a comma-separated list of proxy addresses/CIDRs.
@@ -226,6 +245,8 @@ export function loadConfig(overrides: Partial<Config> = {}): Config {
     logLevel: env.LOG_LEVEL || 'info',
     workers: workers(),
     runJobs: !['0', 'false', 'no'].includes((env.RUN_JOBS ?? '').toLowerCase()),
+    jobIntervalSeconds: bounded('JOB_INTERVAL_SECONDS', 0, 0, 3600),
+    jobQueue: { schema: queueSchema(), expireSeconds: bounded('JOB_EXPIRE_SECONDS', 300, 2, 3600) },
     trustProxy: trustProxy(),
     adminDir: path.resolve(env.ADMIN_DIR || 'admin/dist'),
     adminCookieSecret: env.ADMIN_COOKIE_SECRET || '',

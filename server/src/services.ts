@@ -13,6 +13,7 @@ import { createStorage } from './integrations/stores';
 import { createRefundServices, type RefundServices } from './services/refunds';
 import { createUploadServices, type UploadServices } from './services/uploads';
 import { createBatchStats } from './services/batchStats';
+import { createJobRunner, type JobQueue } from './services/jobQueue';
 
 export type { ServiceDeps, ServiceGroup };
 
@@ -21,17 +22,21 @@ export type Services = AccountServices & CatalogServices & OrderServices & Appro
   uploads: UploadServices;
   /** Stored files (STORAGE): the uploads folder or the S3 bucket, served below /uploads/ by http/static.ts. */
   storage: FileStorage;
+  /** The background jobs of this process: in process on SQLite, the shared pg-boss queue on PostgreSQL. */
+  jobQueue: JobQueue;
 };
 
 export function buildServices(config: Config, database: DbHandle, log: FastifyBaseLogger, sandboxKeys?: SandboxKeys): Services {
   const deps: ServiceDeps = { config, database, log, sandboxKeys };
   const accounts = createAccountServices(deps);
   const catalog = createCatalogServices(deps);
-  const orders = createOrderServices(deps, catalog);
-  const approvals = createApprovalServices(deps);
-  const wallet = createWalletServices(deps);
-  const refunds = createRefundServices(deps);
-  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds, createBatchStats(deps)];
+  const runner = createJobRunner(deps);
+  const orders = createOrderServices(deps, catalog, runner);
+  const approvals = createApprovalServices(deps, runner);
+  const wallet = createWalletServices(deps, runner);
+  const refunds = createRefundServices(deps, runner);
+  // The jobs start after every group they use, and stop before them.
+  const groups: ServiceGroup[] = [accounts, catalog, orders, approvals, wallet, refunds, createBatchStats(deps), runner];
   const storage = createStorage(config);
   return {
     storage,
@@ -42,6 +47,7 @@ export function buildServices(config: Config, database: DbHandle, log: FastifyBa
     ...approvals,
     ...wallet,
     ...refunds,
+    jobQueue: runner.jobQueue,
     async start() {
       for (const g of groups) await g.start?.();
     },

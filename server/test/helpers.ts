@@ -64,6 +64,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Codes to the log unless a test gives SMS keys.
     smsDevLog: !overrides.aliyunSms?.accessKeyId,
     checkReplies: true,
+    // Tests run job passes themselves; a test that wants the timers or the queue asks for them.
+    runJobs: false,
     dataDir,
     databaseUrl: '',
     clientDir: path.join(dataDir, 'no-client'),

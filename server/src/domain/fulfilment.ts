@@ -97,11 +97,20 @@ const ROUTE = [
 /** Events a parcel has once delivered: the two of shipping and its route. */
 export const DELIVERED_EVENTS = 2 + ROUTE.length;
 
-/** Adds to one parcel the next event of its route; false once delivered. The count is read under the parcel's lock, so each step is written once. */
-export async function addNextEvent(trx: Trx, parcelId: number, at: number): Promise<boolean> {
+/**
+ * Adds to one parcel the next event of its route; false once delivered, or when its last event is
+ * later than `dueBy`. Both are read under the parcel's lock, so two passes that found the same
+ * parcel due write one step between them.
+ */
+export async function addNextEvent(trx: Trx, parcelId: number, at: number, dueBy?: number): Promise<boolean> {
   const parcel = await trx.updateTable('parcels').set({ carrier: sql`carrier` }).where('id', '=', parcelId).returning('carrier').executeTakeFirst();
   if (!parcel) return false;
-  const row = await trx.selectFrom('parcel_events').select((eb) => eb.fn.countAll<number>().as('n')).where('parcel_id', '=', parcelId).executeTakeFirst();
+  const row = await trx
+    .selectFrom('parcel_events')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+    .where('parcel_id', '=', parcelId)
+    .executeTakeFirst();
+  if (dueBy !== undefined && Number(row?.last ?? 0) > dueBy) return false;
   const step = ROUTE[Number(row?.n ?? 0) - 2];
   if (!step) return false;
   await trx.insertInto('parcel_events').values({ parcel_id: parcelId, at, text: step(parcel.carrier) }).execute();
@@ -122,7 +131,7 @@ export async function advanceTracking(db: DB, stepSeconds = TRACKING_STEP_SECOND
     .limit(BATCH)
     .execute();
   let moved = 0;
-  for (const p of due) if (await db.transaction().execute((trx) => addNextEvent(trx, p.parcel_id, now))) moved++;
+  for (const p of due) if (await db.transaction().execute((trx) => addNextEvent(trx, p.parcel_id, now, now - stepSeconds))) moved++;
   return moved;
 }
 

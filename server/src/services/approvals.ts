@@ -1,5 +1,5 @@
 import type { ServiceDeps, ServiceGroup } from './types';
-import { runEvery, type JobLoop } from './jobLoop';
+import type { JobRunner } from './jobQueue';
 import { expireWaitingApprovals } from '../domain/approvals';
 
 export interface ApprovalJobs {
@@ -13,18 +13,9 @@ export interface ApprovalServices extends ServiceGroup {
 
 const PASS_MS = 60_000;
 
-export function createApprovalServices(deps: ServiceDeps): ApprovalServices {
-  const { config, database, log } = deps;
+export function createApprovalServices(deps: ServiceDeps, runner: JobRunner): ApprovalServices {
+  const { config, database } = deps;
   const jobs: ApprovalJobs = { expireApprovals: (now) => expireWaitingApprovals(database.db, config.approvalExpiryHours, now) };
-  let loop: JobLoop | undefined;
-  return {
-    approvalJobs: jobs,
-    async start() {
-      if (!config.runJobs) return;
-      loop = runEvery(log, PASS_MS, 'approval-expiry', () => jobs.expireApprovals());
-    },
-    async stop() {
-      await loop?.stop();
-    },
-  };
+  runner.every('approval-expiry', PASS_MS, () => jobs.expireApprovals());
+  return { approvalJobs: jobs };
 }

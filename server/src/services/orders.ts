@@ -1,7 +1,7 @@
 import type { ServiceDeps, ServiceGroup } from './types';
 import type { CatalogServices } from './catalog';
 import { createGateway, type PaymentGateway } from '../integrations/alipay';
-import { runEvery, type JobLoop } from './jobLoop';
+import type { JobRunner } from './jobQueue';
 import { advanceTracking, closeUnansweredPickups, expireUnpaidOrders, shipDueOrders } from '../domain/fulfilment';
 
 export interface OrderJobs {
@@ -22,7 +22,7 @@ export interface OrderServices extends ServiceGroup {
 
 const EXPIRY_PASS_MS = 30_000;
 
-export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices): OrderServices {
+export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices, runner: JobRunner): OrderServices {
   const { config, database, log } = deps;
   const db = database.db;
   const gateway = createGateway(config, deps.sandboxKeys);
@@ -32,22 +32,16 @@ export function createOrderServices(deps: ServiceDeps, _catalog: CatalogServices
     trackDue: (now) => advanceTracking(db, undefined, now),
     closeUnanswered: (now) => closeUnansweredPickups(db, now),
   };
-  const loops: JobLoop[] = [];
-  const every = (ms: number, name: string, pass: () => Promise<number>) => loops.push(runEvery(log, ms, name, pass));
+  runner.every('fulfilment', Math.max(1000, Math.min(5000, config.fulfilmentDelaySeconds * 1000)), () => jobs.shipDue());
+  runner.every('unpaid-expiry', EXPIRY_PASS_MS, () => jobs.expireDue());
+  runner.every('tracking', EXPIRY_PASS_MS, () => jobs.trackDue());
+  runner.every('sharer-timeout', EXPIRY_PASS_MS, () => jobs.closeUnanswered());
 
   return {
     payments: gateway,
     orderJobs: jobs,
     async start() {
       if (gateway.channel === 'sandbox') log.warn('PAYMENT SANDBOX: payments go through the local sandbox cashier (PAYMENT_SANDBOX=1); every buyer can mark their own orders paid');
-      if (!config.runJobs) return;
-      every(Math.max(1000, Math.min(5000, config.fulfilmentDelaySeconds * 1000)), 'fulfilment', () => jobs.shipDue());
-      every(EXPIRY_PASS_MS, 'unpaid-expiry', () => jobs.expireDue());
-      every(EXPIRY_PASS_MS, 'tracking', () => jobs.trackDue());
-      every(EXPIRY_PASS_MS, 'sharer-timeout', () => jobs.closeUnanswered());
-    },
-    async stop() {
-      await Promise.all(loops.splice(0).map((l) => l.stop()));
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { ServiceDeps, ServiceGroup } from './types';
-import { runEvery, type JobLoop } from './jobLoop';
+import type { JobRunner } from './jobQueue';
 import { createRefundGateway, type RefundGateway } from '../integrations/refund';
 import { payDueRefunds } from '../domain/refunds';
 
@@ -15,19 +15,10 @@ export interface RefundServices extends ServiceGroup {
 
 const REFUND_PASS_MS = 5000;
 
-export function createRefundServices(deps: ServiceDeps, refunds: RefundGateway = createRefundGateway(deps.config)): RefundServices {
-  const { config, database, log } = deps;
+export function createRefundServices(deps: ServiceDeps, runner: JobRunner, refunds: RefundGateway = createRefundGateway(deps.config)): RefundServices {
+  const { database, log } = deps;
   const jobs: RefundJobs = { payDue: (now) => payDueRefunds(database.db, refunds, log, now) };
-  let loop: JobLoop | undefined;
-  return {
-    refunds,
-    refundJobs: jobs,
-    async start() {
-      if (!config.runJobs) return;
-      loop = runEvery(log, REFUND_PASS_MS, 'refund', () => jobs.payDue());
-    },
-    async stop() {
-      await loop?.stop();
-    },
-  };
+  // A refund is claimed before Alipay is called, so two passes at once pay it once.
+  runner.every('refund', REFUND_PASS_MS, () => jobs.payDue());
+  return { refunds, refundJobs: jobs };
 }

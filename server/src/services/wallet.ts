@@ -1,5 +1,5 @@
 import type { ServiceDeps, ServiceGroup } from './types';
-import { runEvery, type JobLoop } from './jobLoop';
+import type { JobRunner } from './jobQueue';
 import { createPayoutGateway, type PayoutGateway } from '../integrations/payout';
 import { payDueWithdrawals } from '../domain/payouts';
 
@@ -15,19 +15,9 @@ export interface WalletServices extends ServiceGroup {
 
 const PAYOUT_PASS_MS = 5000;
 
-export function createWalletServices(deps: ServiceDeps, payouts: PayoutGateway = createPayoutGateway(deps.config)): WalletServices {
-  const { config, database, log } = deps;
+export function createWalletServices(deps: ServiceDeps, runner: JobRunner, payouts: PayoutGateway = createPayoutGateway(deps.config)): WalletServices {
+  const { database, log } = deps;
   const jobs: WalletJobs = { payDue: (now) => payDueWithdrawals(database.db, payouts, log, now) };
-  let loop: JobLoop | undefined;
-  return {
-    payouts,
-    walletJobs: jobs,
-    async start() {
-      if (!config.runJobs) return;
-      loop = runEvery(log, PAYOUT_PASS_MS, 'payout', () => jobs.payDue());
-    },
-    async stop() {
-      await loop?.stop();
-    },
-  };
+  runner.every('payout', PAYOUT_PASS_MS, () => jobs.payDue());
+  return { payouts, walletJobs: jobs };
 }
