@@ -15,7 +15,10 @@ import { APPROVAL_EXPIRED } from '../src/domain/approvals';
 import { queueName } from '../src/services/jobQueue';
 import { freePort } from '../../e2e/harness';
 import { checkInvariants } from './invariants';
+import sharp from 'sharp';
 import { DEMO_PASSWORD, PHONES, testConfig } from './helpers';
+import { multipart } from './multipart';
+import { startS3, type LocalS3 } from './s3';
 
 const url = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres(ql)?:\/\//.test(url);
@@ -93,8 +96,10 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
     u.pathname = `/${dbName}`;
     return u.toString();
   })();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavimo-instances-'));
+  // Each instance has a data folder of its own: all they share is the database and the bucket.
+  const dataDirs = ['a', 'b', 'seed'].map((n) => mkdtempSync(path.join(os.tmpdir(), `tavimo-instance-${n}-`)));
   let database: DbHandle;
+  let s3: LocalS3;
 
   const admin = async (sql: string) => {
     const c = new pg.Client({ connectionString: url });
@@ -108,9 +113,10 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
 
   beforeAll(async () => {
     await admin(`CREATE DATABASE ${dbName}`);
+    s3 = await startS3();
     database = openDatabase({ url: dbUrl });
     await migrateToLatest(database.db);
-    await seedDemo(database.db, testConfig({ dataDir }));
+    await seedDemo(database.db, testConfig({ dataDir: dataDirs[2]!, storage: s3.settings }));
     await database.db.updateTable('agent_levels').set({ first_amount: 0, next_amount: 0 }).execute();
   });
 
@@ -119,17 +125,17 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
     await Promise.all(spawned.map((i) => exited(i.child)));
     await database?.close();
     if (onPostgres) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
-    rmSync(dataDir, { recursive: true, force: true });
+    await s3?.stop();
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
   });
 
   it('places, pays and approves through both, survives one killed mid-work, and runs each job once per due row', async () => {
     const db = database.db;
     const env: NodeJS.ProcessEnv = {
       DATABASE_URL: dbUrl,
-      // One data folder for both: uploads and the sandbox keys (the storage settings go here too).
-      DATA_DIR: dataDir,
+      ...s3.env,
       HOST: '127.0.0.1',
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      CLIENT_DIR: path.join(dataDirs[2]!, 'no-client'),
       ADMIN_OWNER_PASSWORD: 'owner-password-1',
       DEMO_PASSWORD,
       PAYMENT_SANDBOX: '1',
@@ -143,7 +149,7 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
       JOB_QUEUE_SCHEMA: QUEUE_SCHEMA,
     };
     // Both at once on the migrated database, as a balancer's machines come up.
-    const both = await Promise.all([start('a', env), start('b', env)]);
+    const both = await Promise.all([start('a', { ...env, DATA_DIR: dataDirs[0] }), start('b', { ...env, DATA_DIR: dataDirs[1] })]);
     const [a, b] = both as [Instance, Instance];
 
     const login = async (inst: Instance, phone: string) => {
@@ -155,6 +161,16 @@ describe.skipIf(!onPostgres)('two server instances on one PostgreSQL (runs only 
     const xiandai = await login(b, PHONES.xiandai);
     const shidai = await login(a, PHONES.shidai);
     const goods = (await db.selectFrom('goods').select('goods_id').orderBy('goods_id').execute()).map((g) => g.goods_id);
+
+    // A picture stored through one instance is served by the other, from the bucket.
+    const avatar = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3a6' } }).png().toBuffer();
+    const form = multipart({ token: customer }, [['head_pic', 'me.png', 'image/png', avatar]]);
+    const up = await (await fetch(`${a.base}/fxapi/User/set_userinfo`, { method: 'POST', headers: form.headers, body: form.payload })).json();
+    expect(up.state, up.msg).toBe(1);
+    const stored = new URL(up.data.head_pic as string).pathname;
+    const served = await fetch(`${b.base}${stored}`);
+    expect(served.status).toBe(200);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(40);
 
     // Due work for the jobs: withdrawals the seed left pending, and half the seeded restocks left waiting too long.
     const pendingPayouts = (await db.selectFrom('withdrawals').select('id').where('target', '=', 'alipay').where('status', '=', 'pending').execute()).map((w) => w.id);
