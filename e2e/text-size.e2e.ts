@@ -151,15 +151,37 @@ describe('screens at twice the text size', () => {
     ['pagesC/auth/forget/forget', () => ''],
   ];
 
-  it.each(routes)('%s', async (path, query) => {
-    await page.goto(`/${path}${query()}`);
+  const settle = async () => {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(400);
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))));
+  };
+
+  it.each(routes)('%s', async (path, query) => {
+    await page.goto(`/${path}${query()}`);
+    await settle();
     const shown = await page.$eval('section.screen:not([style*="display: none"])', (s) => s.getAttribute('data-path')).catch(() => 'none');
     const faults = await textFaults(page);
     // Measured in the Chinese font, not in a fallback's narrow boxes.
     expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('PingFang') && f.status === 'loaded').length)).toBeGreaterThan(0);
     expect(faults, `${path} (showing ${shown}):\n  ${faults.join('\n  ')}`).toEqual([]);
+  });
+
+  // Vant's pieces and the screens' own panels, opened the way a user opens them.
+  const popups: [string, string, (p: Page) => Promise<unknown>, string][] = [
+    ['a dialog', '/pages/mine/index/index', (p) => p.getByRole('button', { name: '退出登录' }).click(), '.van-dialog'],
+    ['a picker in a popup', '/pages/mine/addressAdd/addressAdd', (p) => p.getByRole('textbox', { name: '收货地址' }).click(), '.van-picker'],
+    ['the purchase panel', `/pagesA/detail/detail?goodsid=1`, (p) => p.getByRole('button', { name: '立即购买' }).click(), '.panel'],
+    ['a toast', '/pagesC/auth/login/login', (p) => p.getByText('登录', { exact: true }).click(), '.van-toast'],
+  ];
+
+  it.each(popups)('%s', async (_name, url, open, selector) => {
+    await page.goto(url);
+    await settle();
+    await open(page);
+    await page.locator(selector).first().waitFor();
+    await settle();
+    const faults = await textFaults(page);
+    expect(faults, `${selector} over ${url}:\n  ${faults.join('\n  ')}`).toEqual([]);
   });
 });

@@ -50,12 +50,21 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
  * - overlapping: its glyphs cover another text's in the same layer (the page, one fixed or sticky
  *   box: a dialog, a bar, or one scrolling box), by more than a quarter of the lower line's height.
  * Texts hidden from everyone (not drawn, `aria-hidden`, one-pixel screen-reader texts) and carousel
- * slides (off the track by design) are left out. Returns one line per fault.
+ * slides (off the track by design) are left out, and a picker wheel's options above and below its
+ * window are not cut. Returns one line per fault.
  */
 export function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     await document.fonts.load('16px "PingFang SC"', '字').catch(() => undefined);
     await document.fonts.ready;
+    // Texts laid out while the font was on its way can keep the fallback's narrow boxes; a phone's
+    // system font is there from the start. Every text is shaped again before it is measured.
+    const reshape = document.createElement('style');
+    reshape.textContent = '*{font-family:serif!important}';
+    document.head.append(reshape);
+    void document.body.offsetWidth;
+    reshape.remove();
+    void document.body.offsetWidth;
     const vw = document.documentElement.clientWidth;
     const faults: string[] = [];
     const label = (el: Element) => {
@@ -64,13 +73,14 @@ export function textFaults(page: Page): Promise<string[]> {
     };
     const hides = (v: string) => v === 'hidden' || v === 'clip';
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-    const shortened = (el: Element) => {
+    /** The box that shortens the text on purpose (an ellipsis, a line clamp), if any. */
+    const shortener = (el: Element): Element | undefined => {
       for (let e: Element | null = el; e; e = e.parentElement) {
         const s = getComputedStyle(e);
-        if (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) return true;
-        if (s.display !== 'inline' && s.display !== 'contents') return false;
+        if (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')) return e;
+        if (s.display !== 'inline' && s.display !== 'contents') return undefined;
       }
-      return false;
+      return undefined;
     };
     const screenReaderOnly = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
@@ -92,7 +102,7 @@ export function textFaults(page: Page): Promise<string[]> {
       h: Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
     });
 
-    const texts: { el: Element; text: string; rects: DOMRect[]; layer: Element }[] = [];
+    const texts: { el: Element; text: string; rects: DOMRect[]; layer: Element; short: boolean }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
@@ -103,14 +113,24 @@ export function textFaults(page: Page): Promise<string[]> {
       if (style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+      let rects = [...range.getClientRects()];
+      // A shortened text is drawn only inside its box: the part past it is the "…".
+      const short = shortener(el);
+      if (short) {
+        const b = short.getBoundingClientRect();
+        rects = rects.map((r) => {
+          const left = Math.max(r.left, b.left);
+          const top = Math.max(r.top, b.top);
+          return new DOMRect(left, top, Math.min(r.right, b.right) - left, Math.min(r.bottom, b.bottom) - top);
+        });
+      }
+      rects = rects.filter((r) => r.width > 0.5 && r.height > 0.5);
       if (!rects.length || screenReaderOnly(el)) continue;
-      texts.push({ el, text: text.slice(0, 24), rects, layer: layerOf(el) });
+      texts.push({ el, text: text.slice(0, 24), rects, layer: layerOf(el), short: !!short });
     }
 
     for (const t of texts) {
       const name = `"${t.text}" (${label(t.el)})`;
-      const cutOnPurpose = shortened(t.el);
       let sideways = false;
       let cut: string | undefined;
       for (let e: Element | null = t.el; e && e !== document.documentElement; e = e.parentElement) {
@@ -120,14 +140,17 @@ export function textFaults(page: Page): Promise<string[]> {
           sideways = scrolls(s.overflowX) && !e.classList.contains('screen-body') && e.scrollWidth > e.clientWidth;
           break;
         }
-        if (cut || cutOnPurpose || !(hides(s.overflowX) || hides(s.overflowY))) continue;
+        // A picker's wheel shows a window of its options; the others are turned to, not cut.
+        const clipsX = hides(s.overflowX);
+        const clipsY = hides(s.overflowY) && !e.classList.contains('van-picker-column');
+        if (cut || t.short || !(clipsX || clipsY)) continue;
         const box = e.getBoundingClientRect();
         const left = box.left + e.clientLeft;
         const top = box.top + e.clientTop;
         const outside = t.rects.some(
           (r) =>
-            (hides(s.overflowX) && (r.left < left - 1 || r.right > left + e.clientWidth + 1)) ||
-            (hides(s.overflowY) && (r.top < top - 1 || r.bottom > top + e.clientHeight + 1)),
+            (clipsX && (r.left < left - 1 || r.right > left + e.clientWidth + 1)) ||
+            (clipsY && (r.top < top - 1 || r.bottom > top + e.clientHeight + 1)),
         );
         if (outside) cut = label(e);
       }
