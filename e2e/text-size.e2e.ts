@@ -157,14 +157,18 @@ describe('screens at twice the text size', () => {
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))));
   };
 
-  it.each(routes)('%s', async (path, query) => {
-    await page.goto(`/${path}${query()}`);
-    await settle();
+  const expectTextsFit = async (what: string) => {
     const shown = await page.$eval('section.screen:not([style*="display: none"])', (s) => s.getAttribute('data-path')).catch(() => 'none');
     const faults = await textFaults(page);
     // Measured in the Chinese font, not in a fallback's narrow boxes.
     expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('PingFang') && f.status === 'loaded').length)).toBeGreaterThan(0);
-    expect(faults, `${path} (showing ${shown}):\n  ${faults.join('\n  ')}`).toEqual([]);
+    expect(faults, `${what} (showing ${shown}):\n  ${faults.join('\n  ')}`).toEqual([]);
+  };
+
+  it.each(routes)('%s', async (path, query) => {
+    await page.goto(`/${path}${query()}`);
+    await settle();
+    await expectTextsFit(path);
   });
 
   // Vant's pieces and the screens' own panels, opened the way a user opens them.
@@ -181,7 +185,6 @@ describe('screens at twice the text size', () => {
     await open(page);
     await page.locator(selector).first().waitFor();
     await settle();
-    const faults = await textFaults(page);
-    expect(faults, `${selector} over ${url}:\n  ${faults.join('\n  ')}`).toEqual([]);
+    await expectTextsFit(`${selector} over ${url}`);
   });
 });
