@@ -165,6 +165,18 @@ describe('screens at twice the text size', () => {
     expect(faults, `${what} (showing ${shown}):\n  ${faults.join('\n  ')}`).toEqual([]);
   };
 
+  it('keeps the brand\'s sizes at the usual text size: the root at the browser\'s 16px, texts at their pixel sizes', async () => {
+    await setTextSize(page, 100);
+    await page.goto('/pages/mine/index/index');
+    await page.locator('.tab-text').first().waitFor();
+    const size = (selector: string) => page.$eval(selector, (el) => getComputedStyle(el).fontSize);
+    expect([await size('html'), await size('body'), await size('.nav-bar .title'), await size('.tab-text')]).toEqual(['16px', '14px', '17px', '10px']);
+    await setTextSize(page, 200);
+    await page.reload();
+    await page.locator('.tab-text').first().waitFor();
+    expect([await size('html'), await size('.nav-bar .title')]).toEqual(['32px', '34px']);
+  });
+
   it.each(routes)('%s', async (path, query) => {
     await page.goto(`/${path}${query()}`);
     await settle();
