@@ -50,4 +50,35 @@ describe('the screens by keyboard', () => {
     await waitForPath(page, '/pages/mine/orderDetail/orderDetail');
     expect(problems).toEqual([]);
   });
+
+  it('the home pop-up is a modal dialog: focus goes in, Tab stays inside, Escape and its close button close it, focus comes back', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    const dialog = page.getByRole('dialog', { name: '活动公告' });
+    const focusInside = () => dialog.evaluate((d) => d.contains(document.activeElement));
+    const below = page.locator('.home > .page');
+    await dialog.waitFor();
+    await expect.poll(focusInside).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Shown again on the next showing of home, opened here from the tab bar by keyboard.
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const homeTab = page.getByRole('button', { name: '首页', exact: true });
+    await homeTab.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await expect.poll(focusInside).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInside(), `focus after ${key}`).toBe(true);
+    }
+    // The screen below takes no focus nor taps meanwhile.
+    expect(await below.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await page.getByRole('button', { name: '关闭' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await homeTab.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await below.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    expect(problems).toEqual([]);
+  });
 });

@@ -9,7 +9,7 @@ function element(): HTMLElement {
   mark.textContent = '离线';
   mark.style.cssText =
     'position:fixed;top:calc(env(safe-area-inset-top) + 8px);right:8px;z-index:3000;padding:2px 8px;' +
-    'border-radius:10px;background:rgba(0,0,0,.65);color:#fff;font-size:12px;line-height:18px;pointer-events:none;';
+    'border-radius:10px;background:rgba(0,0,0,.65);color:#fff;font-size:0.75rem;line-height:1.5;pointer-events:none;';
   mark.hidden = true;
   document.body.appendChild(mark);
   window.addEventListener('online', () => showOfflineMark(false));

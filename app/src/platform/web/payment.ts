@@ -30,7 +30,7 @@ export function createWebPayment(base = BASE_URL, frames: FrameHistory = noFrame
         close.type = 'button';
         close.textContent = '×';
         close.setAttribute('aria-label', '关闭');
-        close.style.cssText = 'position:absolute;top:calc(6px + env(safe-area-inset-top));right:8px;width:36px;height:36px;border:0;border-radius:18px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:36px;';
+        close.style.cssText = 'position:absolute;top:calc(6px + env(safe-area-inset-top));right:8px;width:2.25rem;height:2.25rem;border:0;border-radius:50%;background:rgba(0,0,0,.35);color:#fff;font-size:1.375rem;line-height:1;';
         const unwatch = watchFrame(frame, frames);
         const finish = (result: string, msg = '') => {
           window.removeEventListener('message', onMessage);
