@@ -1,26 +1,16 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSync } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, root, startServer, watchPage, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, type RunningServer } from './harness';
+import { inViewport, ownerConsole, startConsoleServer } from './console';
 import { logInThroughScreen } from './steps';
 
-const OWNER_PASSWORD = 'e2e-owner-password';
 const COUNTY_AGENT = '13800000004';
-
-async function inViewport(page: Page, text: string): Promise<void> {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
-  expect(box, text).not.toBeNull();
-  expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= 1280 && box!.y + box!.height <= 800, `${text} inside the window`).toBe(true);
-}
 
 describe('back office catalogue', () => {
   let server: RunningServer;
   let browser: Browser;
   beforeAll(async () => {
-    if (!existsSync(path.join(root, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run "npm run build" (npm test builds it when stale)');
-    server = await startServer({ ADMIN_OWNER_PASSWORD: OWNER_PASSWORD });
+    server = await startConsoleServer();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -29,17 +19,7 @@ describe('back office catalogue', () => {
   });
 
   it("the owner changes a level's gift-box price and a site text; the phone client shows both", async () => {
-    const ctx = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-    const page = await ctx.newPage();
-    const problems = watchPage(page);
-    await page.goto('/admin/');
-    await page.getByLabel('账号').fill('owner');
-    await page.getByLabel('密码').fill(OWNER_PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    const secretBox = page.getByLabel('密钥');
-    await secretBox.waitFor();
-    await page.getByLabel('验证码').fill(generateSync({ secret: await secretBox.inputValue() }));
-    await page.getByRole('button', { name: '验证' }).click();
+    const { desk: ctx, page, problems } = await ownerConsole(browser, server.url, { value: '' });
     for (const item of ['代理等级', '活动', '协议与文案', '版本发布', '后台账号']) await inViewport(page, item);
     expect(problems.filter((p) => !p.includes('status of 401'))).toEqual([]);
     problems.length = 0;

@@ -1,21 +1,12 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSync } from 'otplib';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, root, startServer, watchPage, type RunningServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, phoneContext, watchPage, type RunningServer } from './harness';
+import { inViewport, ownerConsole as consoleOf, startConsoleServer } from './console';
 import { logInThroughScreen } from './steps';
 import { seeFeedback } from './readable';
 
-const OWNER_PASSWORD = 'e2e-owner-password';
 const COUNTY = '13800000004';
 const CITY = '13800000003';
-
-async function inViewport(page: Page, text: string): Promise<void> {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
-  expect(box, text).not.toBeNull();
-  expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= 1280 && box!.y + box!.height <= 800, `${text} inside the window`).toBe(true);
-}
 
 /** A restock of the county agent, paid online in the sandbox and approved by the city agent: its order number. */
 async function approvedRestockOn(server: RunningServer): Promise<string> {
@@ -48,24 +39,11 @@ async function askReturn(agent: Page, orderSn: string) {
   return record;
 }
 
-/** The owner's login with a TOTP code (the first one enrols the secret). */
+/** The owner's console, on the menu of returns. */
 async function ownerConsole(browser: Browser, url: string, secret: { value: string }, ahead = 0) {
-  const desk = await browser.newContext({ baseURL: url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  const page = await desk.newPage();
-  const problems = watchPage(page);
-  await page.goto('/admin/');
-  await page.getByLabel('账号').fill('owner');
-  await page.getByLabel('密码').fill(OWNER_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  if (!secret.value) {
-    const secretBox = page.getByLabel('密钥');
-    await secretBox.waitFor();
-    secret.value = await secretBox.inputValue();
-  }
-  await page.getByLabel('验证码').fill(generateSync({ secret: secret.value, epoch: Math.floor(Date.now() / 1000) + ahead }));
-  await page.getByRole('button', { name: '验证' }).click();
-  await page.getByRole('menuitem', { name: '退货审核' }).waitFor();
-  return { desk, page, problems };
+  const c = await consoleOf(browser, url, secret, ahead);
+  await c.page.getByRole('menuitem', { name: '退货审核' }).waitFor();
+  return c;
 }
 
 describe('back office: a return and its refund', () => {
@@ -75,8 +53,7 @@ describe('back office: a return and its refund', () => {
   const secret = { value: '' };
   const approvedRestock = () => approvedRestockOn(server);
   beforeAll(async () => {
-    if (!existsSync(path.join(root, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run "npm run build" (npm test builds it when stale)');
-    server = await startServer({ ADMIN_OWNER_PASSWORD: OWNER_PASSWORD });
+    server = await startConsoleServer();
     browser = await launchBrowser();
 
     orderSn = await approvedRestock();

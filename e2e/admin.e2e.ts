@@ -1,32 +1,17 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSync } from 'otplib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, launchBrowser, phoneContext, root, startServer, watchPage, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { DEMO_CUSTOMER, launchBrowser, phoneContext, type RunningServer } from './harness';
+import { inViewport, ownerConsole, startConsoleServer } from './console';
 import { logInThroughScreen } from './steps';
 import { seeFeedback } from './readable';
 
-const OWNER_PASSWORD = 'e2e-owner-password';
 const RELOGIN = '登录状态失效或不可用，请重新登录';
-
-/** A desktop browser window as operators use the back office. */
-async function desktop(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-}
-
-async function inViewport(page: Page, text: string): Promise<void> {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
-  expect(box, text).not.toBeNull();
-  expect(box!.x >= 0 && box!.y >= 0 && box!.x + box!.width <= 1280 && box!.y + box!.height <= 800, `${text} inside the window`).toBe(true);
-}
 
 describe('back office', () => {
   let server: RunningServer;
   let browser: Browser;
   beforeAll(async () => {
-    if (!existsSync(path.join(root, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run "npm run build" (npm test builds it when stale)');
-    server = await startServer({ ADMIN_OWNER_PASSWORD: OWNER_PASSWORD });
+    server = await startConsoleServer();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -39,19 +24,9 @@ describe('back office', () => {
     const phonePage = await phone.newPage();
     await logInThroughScreen(phonePage, DEMO_CUSTOMER);
 
-    const ctx = await desktop(browser, server.url);
-    const page = await ctx.newPage();
-    const problems = watchPage(page);
-    await page.goto('/admin/');
-    await page.getByLabel('账号').fill('owner');
-    await page.getByLabel('密码').fill(OWNER_PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    const secretBox = page.getByLabel('密钥');
-    await secretBox.waitFor();
-    const secret = await secretBox.inputValue();
-    expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
-    await page.getByLabel('验证码').fill(generateSync({ secret }));
-    await page.getByRole('button', { name: '验证' }).click();
+    const secret = { value: '' };
+    const { desk: ctx, page, problems } = await ownerConsole(browser, server.url, secret);
+    expect(secret.value).toMatch(/^[A-Z2-7]{16,}$/);
 
     await page.getByRole('menuitem', { name: '用户' }).waitFor();
     // Before the login the console's first question is answered 401, which the browser logs; nothing else may fail.
