@@ -283,6 +283,21 @@ export function createGateway(config: Config, sandboxKeys?: SandboxKeys): Paymen
 }
 
 /** The merchant key and Alipay's key in the form the SDK takes. */
-export function alipaySdkKeys(cfg: Config['alipay']): { privateKey: string; alipayPublicKey: string } {
+function alipaySdkKeys(cfg: Config['alipay']): { privateKey: string; alipayPublicKey: string } {
   return { privateKey: privatePem(cfg.privateKey), alipayPublicKey: publicPem(cfg.alipayPublicKey) };
+}
+
+/** The SDK client for the server's own calls (transfers, refunds): answers kept as Alipay names them, 15 s at most. */
+export function alipayCallClient(cfg: Config['alipay']): AlipaySdk {
+  const keys = alipaySdkKeys(cfg);
+  return new AlipaySdk({
+    appId: cfg.appId,
+    privateKey: keys.privateKey,
+    keyType: 'PKCS8',
+    alipayPublicKey: keys.alipayPublicKey,
+    gateway: cfg.gateway,
+    signType: 'RSA2',
+    camelcase: false,
+    timeout: 15_000,
+  });
 }

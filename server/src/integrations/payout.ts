@@ -1,6 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
-import { alipaySdkKeys } from './alipay';
+import { alipayCallClient } from './alipay';
 
 export type { PayoutGateway, TransferInput, TransferResult } from '../domain/gateway';
 import type { PayoutGateway } from '../domain/gateway';
@@ -9,17 +8,7 @@ const SYSTEM_ERRORS = new Set(['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR', 'isp.unknow-e
 
 /** Transfers to an Alipay account through the official SDK (`alipay.fund.trans.uni.transfer`), answers verified. */
 export function createAlipayPayout(cfg: Config['alipay']): PayoutGateway {
-  const keys = alipaySdkKeys(cfg);
-  const sdk = new AlipaySdk({
-    appId: cfg.appId,
-    privateKey: keys.privateKey,
-    keyType: 'PKCS8',
-    alipayPublicKey: keys.alipayPublicKey,
-    gateway: cfg.gateway,
-    signType: 'RSA2',
-    camelcase: false,
-    timeout: 15_000,
-  });
+  const sdk = alipayCallClient(cfg);
   return {
     channel: 'alipay',
     async transfer(input) {

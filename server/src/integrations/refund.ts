@@ -1,6 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
 import type { Config } from '../config';
-import { alipaySdkKeys } from './alipay';
+import { alipayCallClient } from './alipay';
 
 export type { RefundGateway, RefundInput, RefundResult } from '../domain/gateway';
 import type { RefundGateway, RefundResult } from '../domain/gateway';
@@ -20,17 +19,7 @@ const text = (r: Record<string, unknown>) => `${String(r.code ?? '')} ${String(r
  * looked up (`alipay.trade.fastpay.refund.query`) before it counts as refunded.
  */
 export function createAlipayRefund(cfg: Config['alipay']): RefundGateway {
-  const keys = alipaySdkKeys(cfg);
-  const sdk = new AlipaySdk({
-    appId: cfg.appId,
-    privateKey: keys.privateKey,
-    keyType: 'PKCS8',
-    alipayPublicKey: keys.alipayPublicKey,
-    gateway: cfg.gateway,
-    signType: 'RSA2',
-    camelcase: false,
-    timeout: 15_000,
-  });
+  const sdk = alipayCallClient(cfg);
   const call = async (method: string, bizContent: Record<string, unknown>): Promise<Record<string, unknown> | RefundResult> => {
     try {
       return (await sdk.exec(method, { bizContent }, { validateSign: true })) as unknown as Record<string, unknown>;
