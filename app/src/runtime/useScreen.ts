@@ -23,8 +23,9 @@ export function useBackLayer(isOpen: () => boolean, close: () => void): void {
     release = null;
     r?.();
   };
+  // A layer that opened while the screen was covered (a late reply) takes the back press once the screen is on top.
   watch(
-    isOpen,
+    () => isOpen() && host.runtime.top()?.key === host.entryKey,
     (open) => {
       if (open && !release) release = host.runtime.openLayer(host.entryKey, close);
       else if (!open) stop();
