@@ -108,4 +108,37 @@ describe('the screens by keyboard', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(problems).toEqual([]);
   });
+
+  it('a pop-up whose reply came while home was covered takes the back press once home is shown', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    const dialog = page.getByRole('dialog', { name: '活动公告' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    const mine = page.getByRole('button', { name: '我的', exact: true });
+    const homeTab = page.getByRole('button', { name: '首页', exact: true });
+    await mine.click();
+    let release = () => {};
+    const held = new Promise<void>((asked) =>
+      void page.route('**/fxapi/Index/index', (route) => {
+        release = () => void route.continue();
+        asked();
+      }, { times: 1 }));
+    await homeTab.click();
+    await held;
+    await mine.click();
+    const replied = page.waitForResponse((r) => r.url().endsWith('/fxapi/Index/index'));
+    release();
+    await replied;
+    await page.waitForTimeout(200);
+    await homeTab.click();
+    await dialog.waitFor();
+    const url = page.url();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(url);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(problems).toEqual([]);
+  });
 });
