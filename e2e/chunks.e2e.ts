@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CUSTOMER, DEMO_PASSWORD, launchBrowser, phoneContext, root, startServer, type RunningServer } from './harness';
 import { openGoodsFromHome } from './steps';
 import { seeFeedback } from './readable';
+import { setTextSize, textFaults } from './textFit';
 
 const FAILED = '页面加载失败，请检查网络后重试';
 
@@ -82,8 +83,15 @@ describe('screen chunks that fail to load', () => {
     await page.route(`**/${build.detail}`, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
     await openDetail(page);
     await page.getByText(FAILED).waitFor();
+    // The message and its button follow the browser's text size, neither cut nor overlapping.
+    const retry = page.getByRole('button', { name: '重试' });
+    const sizes = () => Promise.all([page.getByText(FAILED), retry].map((l) => l.evaluate((el) => getComputedStyle(el).fontSize)));
+    expect(await sizes()).toEqual(['15px', '15px']);
+    await setTextSize(page, 200);
+    await expect.poll(sizes).toEqual(['30px', '30px']);
+    expect(await textFaults(page)).toEqual([]);
     blocked = false;
-    await page.getByRole('button', { name: '重试' }).tap();
+    await retry.tap();
     await page.getByText('立即购买', { exact: true }).first().waitFor();
     expect(await page.getByText(FAILED).count()).toBe(0);
     await context.close();

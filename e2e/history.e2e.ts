@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { storeEntry } from './harness';
 import { phoneSuite } from './suite';
-import { openGoodsFromHome, pathOf, waitForPath } from './steps';
+import { closeHomePopup, openGoodsFromHome, pathOf, waitForPath } from './steps';
 import { seeFeedback } from './readable';
 
 // Another site's pages, as a tool entry links to them; served here by the browser's own routing.
@@ -46,6 +46,7 @@ describe('browser history', () => {
     await back();
     expect(pathOf(page)).toBe('/pages/index/index');
     await page.getByText(goodsName, { exact: true }).first().waitFor();
+    await closeHomePopup(page);
     await back();
     expect(page.url()).toBe('about:blank');
   });
@@ -74,6 +75,7 @@ describe('browser history', () => {
     await page.locator('.screen[data-path="pages/matter/gongju/gongju"]').getByRole('button', { name: '返回' }).tap();
     await waitForPath(page, '/pages/index/index');
     await page.locator('iframe.web-view').waitFor({ state: 'detached' });
+    await closeHomePopup(page);
     await back();
     expect(page.url()).toBe('about:blank');
   });
@@ -84,6 +86,7 @@ describe('browser history', () => {
     await back();
     await waitForPath(page, '/pages/index/index');
     await page.locator('iframe.web-view').waitFor({ state: 'detached' });
+    await closeHomePopup(page);
     await back();
     expect(page.url()).toBe('about:blank');
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);

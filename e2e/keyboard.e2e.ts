@@ -81,4 +81,64 @@ describe('the screens by keyboard', () => {
     expect(await below.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     expect(problems).toEqual([]);
   });
+
+  it('the back press closes the home pop-up first, focus comes back, and the next back leaves the app', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    const dialog = page.getByRole('dialog', { name: '活动公告' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    // Opened again from the tab bar, so that focus has a place to come back to.
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    const homeTab = page.getByRole('button', { name: '首页', exact: true });
+    await homeTab.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    const url = page.url();
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(url);
+    expect(await homeTab.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator('.home > .page').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await page.waitForTimeout(500);
+    expect(await dialog.count(), 'the pop-up stays closed').toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(problems).toEqual([]);
+  });
+
+  it('a pop-up whose reply came while home was covered takes the back press once home is shown', async () => {
+    const { page, problems } = await suite.freshPage(AGENT);
+    const dialog = page.getByRole('dialog', { name: '活动公告' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    const mine = page.getByRole('button', { name: '我的', exact: true });
+    const homeTab = page.getByRole('button', { name: '首页', exact: true });
+    await mine.click();
+    let release = () => {};
+    const held = new Promise<void>((asked) =>
+      void page.route('**/fxapi/Index/index', (route) => {
+        release = () => void route.continue();
+        asked();
+      }, { times: 1 }));
+    await homeTab.click();
+    await held;
+    await mine.click();
+    const replied = page.waitForResponse((r) => r.url().endsWith('/fxapi/Index/index'));
+    release();
+    await replied;
+    await page.waitForTimeout(200);
+    await homeTab.click();
+    await dialog.waitFor();
+    const url = page.url();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(url);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(problems).toEqual([]);
+  });
 });

@@ -282,6 +282,61 @@ describe('history sync', () => {
     expect(log.slice(5)).toEqual(['go -1', 'replace 1 /x']);
   });
 
+  it('lets the top screen take one back press for its open layer; the layer goes with any move', () => {
+    const { port, log, land } = fakePort();
+    const { ctx, fake } = makeCtx();
+    const runtime = createScreenRuntime({ resolver, homeUrl: HOME, logger: fake.logger, titleOf: () => '', history: port });
+    runtime.setContext(ctx);
+    runtime.start(HOME);
+    const home = runtime.top()!.key;
+    let closed = 0;
+    const close = () => void (closed += 1);
+    const at = () => log.length;
+
+    // The back gesture closes the layer and leaves the stack alone.
+    runtime.openLayer(home, close);
+    expect(log.slice(-1)).toEqual([`push 1 ${HOME}`]);
+    let n = at();
+    land(0);
+    expect([closed, runtime.nav.stackLength(), log.length]).toEqual([1, 1, n]);
+    land(1);
+    expect(log.slice(n), 'forward onto the closed layer is undone').toEqual(['go -1']);
+    land(0);
+    expect(closed).toBe(1);
+
+    // Closed by itself (Escape): back over its entry, and that landing is the app's own.
+    n = at();
+    const release = runtime.openLayer(home, close);
+    release();
+    release();
+    expect(log.slice(n)).toEqual([`push 1 ${HOME}`, 'go -1']);
+    land(0);
+    expect([closed, runtime.nav.stackLength()]).toEqual([1, 1]);
+
+    // A navigation while it is open closes it and steps over its entry before pushing.
+    n = at();
+    const releaseLate = runtime.openLayer(home, close);
+    runtime.nav.navigateTo('/pages/mine/order/order');
+    expect(closed).toBe(2);
+    expect(log.slice(n)).toEqual([`push 1 ${HOME}`, 'go -1']);
+    land(0);
+    releaseLate();
+    expect(log.slice(n + 2)).toEqual(['push 1 /pages/mine/order/order']);
+
+    // Only the top screen may take the back press; the back gesture then acts on the stack.
+    n = at();
+    runtime.openLayer(home, close);
+    land(0);
+    expect([closed, runtime.nav.stackLength(), log.length]).toEqual([2, 1, n]);
+
+    // Once the layer is closed, the next back press on home leaves the app as before.
+    runtime.openLayer(runtime.top()!.key, close);
+    land(0);
+    expect(closed).toBe(3);
+    land(-1);
+    expect(log.slice(-1)).toEqual(['leave']);
+  });
+
   it('closes the open dialog when the user leaves by a history move or the app restarts, not on its own moves', () => {
     const { port, land } = fakePort();
     const { ctx, fake } = makeCtx();

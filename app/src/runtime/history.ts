@@ -35,13 +35,20 @@ export interface FrameHistory {
 export interface HistorySync {
   apply(ops: HistoryOp[]): void;
   readonly frames: FrameHistory;
+  /**
+   * A layer (a pop-up) opens over the entry at `index - 1`: one entry for it above, so the user's
+   * back lands on the screen's own entry instead of leaving it. Stepped over like a frame's entry.
+   */
+  pushLayer(url: string, index: number): void;
+  /** The layer closed by itself: back over its entry, if it is still there. */
+  dropLayer(): void;
 }
 
 /** How long to wait for the landing of our own go() before going on without it. */
 const LANDING_WAIT_MS = 400;
 
 /** `leave`: out of the app; `stepOver`: back over the frames' entries, if any are left by then. */
-type Step = HistoryOp | { type: 'leave' } | { type: 'stepOver' };
+type Step = HistoryOp | { type: 'leave' } | { type: 'stepOver' } | { type: 'layer'; url: string; index: number };
 
 export function createHistorySync(
   port: HistoryPort,
@@ -83,7 +90,10 @@ export function createHistorySync(
         continue;
       }
       queue.shift();
-      if (op.type === 'push') port.push(op.url, op.index);
+      if (op.type === 'layer') {
+        port.push(op.url, op.index);
+        foreign += 1;
+      } else if (op.type === 'push') port.push(op.url, op.index);
       else if (op.type === 'replace') port.replace(op.url, op.index);
       else if (op.type === 'go') travel(() => port.go(op.delta));
       else travel(() => port.leave());
@@ -126,6 +136,14 @@ export function createHistorySync(
         queue.push({ type: 'stepOver' });
         drain();
       },
+    },
+    pushLayer(url, index) {
+      queue.push({ type: 'layer', url, index });
+      drain();
+    },
+    dropLayer() {
+      queue.push({ type: 'stepOver' });
+      drain();
     },
   };
 }

@@ -42,6 +42,12 @@ export interface ScreenRuntime {
   alive(): StackEntry[];
   /** For the owners of embedded frames: their history entries stay out of the stack's way. */
   readonly frames: FrameHistory;
+  /**
+   * The top screen shows a layer over itself (a pop-up): the next back press calls `close` instead
+   * of moving the stack. Call the returned release when the layer closes by itself. Any move of the
+   * stack closes the layer too. Ignored for a screen that is not on top.
+   */
+  openLayer(key: number, close: () => void): () => void;
 }
 
 export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
@@ -52,6 +58,14 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   let ctx: ScreenContext | null = null;
   let views: ScreenScopes | null = null;
   let history: HistorySync | null = null;
+  let layer: { key: number; close: () => void } | null = null;
+
+  /** Takes the layer away without touching history (the move under way does that) and closes it. */
+  const dropLayer = () => {
+    const l = layer;
+    layer = null;
+    l?.close();
+  };
 
   const top = () => view.stack.entries[view.stack.entries.length - 1] ?? null;
   const isAlive = (key: number) => view.stack.entries.some((e) => e.key === key) || view.stack.tabs.some((e) => e.key === key);
@@ -72,6 +86,8 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
 
   const commit = (change: StackChange | null, fromHistory = false) => {
     if (!change) return;
+    // Any move closes the layer; its history entry is stepped back over before the move's own.
+    dropLayer();
     view.stack = change.state;
     for (const e of change.removed) delete view.titles[e.key];
     if (change.shown && !(change.shown.key in view.titles)) view.titles[change.shown.key] = opts.titleOf(change.shown.path);
@@ -114,6 +130,7 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
   };
 
   const onUserLanding = (index: number) => {
+    if (layer && index === view.stack.entries.length - 1) return dropLayer();
     const landing = historyLanding(view.stack, index);
     if (!landing) return;
     if (landing.type === 'forward') {
@@ -183,6 +200,22 @@ export function createScreenRuntime(opts: RuntimeOptions): ScreenRuntime {
       entryAdded: () => history?.frames.entryAdded(),
       movedBack: () => history?.frames.movedBack(),
       gone: () => history?.frames.gone(),
+    },
+    openLayer(key, close) {
+      const t = top();
+      if (!t || t.key !== key) return () => {};
+      if (layer) {
+        dropLayer();
+        history?.dropLayer();
+      }
+      const mine = { key, close };
+      layer = mine;
+      history?.pushLayer(t.url, view.stack.entries.length);
+      return () => {
+        if (layer !== mine) return;
+        layer = null;
+        history?.dropLayer();
+      };
     },
     alive() {
       const stackKeys = new Set(view.stack.entries.map((e) => e.key));

@@ -1,4 +1,4 @@
-import { inject } from 'vue';
+import { inject, onBeforeUnmount, watch } from 'vue';
 import type { ScreenContext, ScreenHooks } from './screen';
 import { SCREEN_HOST } from './host';
 
@@ -11,4 +11,26 @@ export function useScreen<T extends ScreenHooks | object>(factory: (ctx: ScreenC
   const host = inject(SCREEN_HOST, null);
   if (!host) throw new Error('useScreen must be called in a screen view');
   return host.runtime.attach(host.entryKey, factory);
+}
+
+/** While `isOpen()` holds, the back press (gesture or browser back) calls `close` instead of leaving the screen. */
+export function useBackLayer(isOpen: () => boolean, close: () => void): void {
+  const host = inject(SCREEN_HOST, null);
+  if (!host) throw new Error('useBackLayer must be called in a screen view');
+  let release: (() => void) | null = null;
+  const stop = () => {
+    const r = release;
+    release = null;
+    r?.();
+  };
+  // A layer that opened while the screen was covered (a late reply) takes the back press once the screen is on top.
+  watch(
+    () => isOpen() && host.runtime.top()?.key === host.entryKey,
+    (open) => {
+      if (open && !release) release = host.runtime.openLayer(host.entryKey, close);
+      else if (!open) stop();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(stop);
 }

@@ -83,11 +83,11 @@ function lazyView(path: string, loader: () => Promise<unknown>): Component {
       return () => {
         if (view.value) return h(view.value);
         if (!failed.value) return null;
-        return h('div', { class: 'view-load-failed', role: 'alert', style: 'padding:96px 24px;text-align:center;color:#666;font-size:15px' }, [
+        return h('div', { class: 'view-load-failed', role: 'alert', style: 'padding:96px 24px;text-align:center;color:#666;font-size:0.9375rem;line-height:1.5' }, [
           h('p', { style: 'margin:0 0 20px' }, LOAD_FAILED_TEXT),
           h('button', {
             type: 'button',
-            style: 'min-width:120px;height:40px;border:1px solid #ccc;border-radius:20px;background:#fff;color:#333;font-size:15px',
+            style: 'min-width:7.5rem;min-height:2.5rem;padding:0.375rem 1rem;border:1px solid #ccc;border-radius:1.25rem;background:#fff;color:#333;font-size:0.9375rem',
             onClick: () => void load(),
           }, '重试'),
         ]);
