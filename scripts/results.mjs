@@ -19,6 +19,10 @@ export function summarize(report) {
   return { passed, failed, skipped };
 }
 
+/**
+ * The closing lines: the skipped tests (cases for the other database) on a line of their own, when
+ * there are some, so that the last line is always exactly `N passed, M failed`.
+ */
 export function formatTotals({ passed, failed, skipped }) {
-  return `${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : '');
+  return (skipped ? `${skipped} skipped\n` : '') + `${passed} passed, ${failed} failed`;
 }

@@ -33,7 +33,7 @@ async function suite(name, vitestArgs) {
     totals.failed = 1;
     console.error(`${name}: vitest exited with ${code}`);
   }
-  console.log(`${name}: ${formatTotals(totals)}`);
+  console.log(`${name}: ${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''));
   return totals;
 }
 

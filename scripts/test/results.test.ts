@@ -22,9 +22,9 @@ describe('test totals', () => {
     expect(summarize({ testResults })).toEqual(expected);
   });
 
-  it('prints the closing line with skipped only when there are some', () => {
+  it('ends with exactly "N passed, M failed", the skipped on a line before it only when there are some', () => {
     expect(formatTotals({ passed: 3, failed: 0, skipped: 0 })).toBe('3 passed, 0 failed');
-    expect(formatTotals({ passed: 3, failed: 1, skipped: 2 })).toBe('3 passed, 1 failed, 2 skipped');
+    expect(formatTotals({ passed: 3, failed: 1, skipped: 2 })).toBe('2 skipped\n3 passed, 1 failed');
   });
 });
 
