@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/ddl';
 import { dialects, makeServer, PHONES, type TestServer } from './helpers';
 
 // The random part of an order number always draws the same digits here: the numbers must
@@ -41,5 +43,21 @@ describe.each(dialects())('order numbers ($name)', (dialect) => {
     }
     const stored = await s.db.selectFrom('orders').select(['id', 'order_sn']).where('id', 'in', placed.map((r) => r.data.order_id)).execute();
     expect(Object.fromEntries(stored.map((o) => [o.id, o.order_sn]))).toEqual(Object.fromEntries(placed.map((r) => [r.data.order_id, r.data.order_sn])));
+  });
+
+  it('keeps the whole row id in the number once ids pass 8 digits', async () => {
+    const last = 123_456_789;
+    if (isPostgres(s.db)) await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${last})`.execute(s.db);
+    else await sql`update sqlite_sequence set seq = ${last} where name = 'orders'`.execute(s.db);
+    const placed = await Promise.all(
+      tokens.map((token) => s.call('Order/placeorder', { token, action: 'buy', goods_list: [{ goods_id: goodsId, goods_num: 1 }], addreess_id: '' })),
+    );
+    for (const r of placed) {
+      expect(r.state, r.msg).toBe(1);
+      expect(r.data.order_id).toBeGreaterThan(last);
+      expect((r.data.order_sn as string).slice(14, -4)).toBe(String(r.data.order_id));
+    }
+    const stored = await s.db.selectFrom('orders').select(['id', 'order_sn']).where('id', '>', last).execute();
+    expect(stored.map((o) => o.order_sn).sort()).toEqual(placed.map((r) => r.data.order_sn as string).sort());
   });
 });

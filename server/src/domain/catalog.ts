@@ -17,14 +17,14 @@ export interface PricedGoods {
   is_on_sale: boolean;
 }
 
+// One row per goods and level price (one with a null level for a goods without any), so a
+// quote reads its catalogue in one statement.
 const pricingGoods = prepared((db, p: { ids: number[] }) =>
   db
     .selectFrom('goods')
-    .select(['goods_id', 'goods_name', 'original_img', 'shop_price', 'gift_price', 'tuoke_price', 'is_on_sale'])
-    .where('goods_id', 'in', p.ids),
-);
-const pricingLevels = prepared((db, p: { ids: number[] }) =>
-  db.selectFrom('goods_level_prices').select(['goods_id', 'level', 'price']).where('goods_id', 'in', p.ids),
+    .leftJoin('goods_level_prices as lp', 'lp.goods_id', 'goods.goods_id')
+    .select(['goods.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price', 'goods.gift_price', 'goods.tuoke_price', 'goods.is_on_sale', 'lp.level', 'lp.price'])
+    .where('goods.goods_id', 'in', p.ids),
 );
 
 /** Goods by id; unknown ids are simply absent from the map. */
@@ -32,11 +32,11 @@ export async function loadGoodsForPricing(db: Q, ids: number[]): Promise<Map<num
   const wanted = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
   const out = new Map<number, PricedGoods>();
   if (wanted.length === 0) return out;
-  const rows = await pricingGoods.all(db, { ids: wanted });
-  for (const r of rows) out.set(r.goods_id, { ...r, is_on_sale: r.is_on_sale === 1, level_prices: {} });
-  if (out.size === 0) return out;
-  const prices = await pricingLevels.all(db, { ids: [...out.keys()] });
-  for (const p of prices) out.get(p.goods_id)!.level_prices[p.level] = p.price;
+  for (const { level, price, ...r } of await pricingGoods.all(db, { ids: wanted })) {
+    let g = out.get(r.goods_id);
+    if (!g) out.set(r.goods_id, (g = { ...r, is_on_sale: r.is_on_sale === 1, level_prices: {} }));
+    if (level !== null && price !== null) g.level_prices[level] = price;
+  }
   return out;
 }
 

@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 import type { OrderDetail, OrderPage, OrderRecord, PlacedOrder, PricedOrder, RefundOffer } from '@api/order';
 import type { DB, Trx } from '../db';
 import { prepared } from '../db/prepared';
 import { groupCommit } from '../db/groupCommit';
+import { isPostgres } from '../db/ddl';
 import { COMPANY, type OrdersTable } from '../db/schema/orders';
 import { Refusal } from './refusal';
 import type { AuthUser } from './accounts';
@@ -77,12 +78,13 @@ export async function pricedOrder(db: Q, user: AuthUser, input: CheckoutInput): 
  * ids give the same text); the random tail keeps one user's number from naming another's.
  */
 export function orderSn(orderId: number, at = Date.now()): string {
-  const stamp = chinaStamp(at);
-  return `${stamp}${String(orderId).padStart(8, '0')}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
+  return `${chinaStamp(at)}${String(orderId).padStart(8, '0')}${snTail()}`;
 }
 
+const snTail = () => String(randomInt(0, 10_000)).padStart(4, '0');
+
 /**
- * Stands in until the row id is known, within the same transaction, so it is never committed:
+ * SQLite: stands in until the row id is known, within the same transaction, so it is never committed:
  * a tag drawn once per process and a count keep it unique among the transactions open at once.
  */
 const PROCESS_TAG = randomBytes(6).toString('hex');
@@ -90,21 +92,43 @@ let provisionalCount = 0;
 const provisionalSn = () => `P${PROCESS_TAG}.${++provisionalCount}`;
 
 type NewOrder = Omit<Insertable<OrdersTable>, 'id'>;
-
 // Every column the placing path writes, so one compiled form serves every order.
-const insertOrder = prepared((db, p: Required<Pick<NewOrder, 'order_sn' | 'user_id' | 'action' | 'status' | 'level_id' | 'approver_id' | 'stock_owner_id' | 'sharer_id' | 'can_leader' | 'goods_amount' | 'shipping_amount' | 'total_amount' | 'user_money_used' | 'pay_amount' | 'address_id' | 'consignee' | 'mobile' | 'address' | 'created_at'>>) =>
-  db.insertInto('orders').values({ ...p }).returning(['id', 'status']),
+type PlacedValues = Required<Pick<NewOrder, 'user_id' | 'action' | 'status' | 'level_id' | 'approver_id' | 'stock_owner_id' | 'sharer_id' | 'can_leader' | 'goods_amount' | 'shipping_amount' | 'total_amount' | 'user_money_used' | 'pay_amount' | 'address_id' | 'consignee' | 'mobile' | 'address' | 'created_at'>>;
+
+const insertOrder = prepared((db, p: PlacedValues & { order_sn: string }) =>
+  db.insertInto('orders').values({ ...p }).returning(['id', 'status', 'order_sn']),
 );
+
+type LineColumns = { goodsIds: number[]; names: string[]; imgs: string[]; nums: number[]; prices: number[] };
+
+const lineRows = (orderId: number | RawBuilder<number>, p: LineColumns) =>
+  p.goodsIds.map((goodsId, i) => ({
+    order_id: orderId, goods_id: goodsId, goods_name: p.names[i]!, original_img: p.imgs[i]!, spec: '', goods_num: p.nums[i]!, price: p.prices[i]!,
+  }));
 
 /** An order's lines, one list per column (one compiled form per number of lines). */
-const insertOrderGoods = prepared(
-  (db, p: { orderId: number; goodsIds: number[]; names: string[]; imgs: string[]; nums: number[]; prices: number[] }) =>
-    db.insertInto('order_goods').values(
-      p.goodsIds.map((goodsId, i) => ({
-        order_id: p.orderId, goods_id: goodsId, goods_name: p.names[i]!, original_img: p.imgs[i]!, spec: '', goods_num: p.nums[i]!, price: p.prices[i]!,
-      })),
-    ),
-);
+const insertOrderGoods = prepared((db, p: LineColumns & { orderId: number }) => db.insertInto('order_goods').values(lineRows(p.orderId, p)));
+
+/**
+ * PostgreSQL: the order and its lines in one statement. The row id is drawn from the table's
+ * sequence first, so the number (`orderSn`'s form, the id padded to at least 8 digits) is written
+ * with the row rather than updated after, and the lines name the same id.
+ */
+const insertNumberedOrder = prepared((db, p: PlacedValues & LineColumns & { stamp: string; tail: string }) => {
+  const { stamp, tail, goodsIds, names, imgs, nums, prices, ...values } = p;
+  const id = sql<number>`(select id from n)`;
+  return db
+    .with('n', (qb) => qb.selectNoFrom(sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('id')))
+    .with('o', (qb) =>
+      qb
+        .insertInto('orders')
+        .values({ ...values, id, order_sn: sql<string>`${stamp} || lpad(${id}::text, greatest(8, length(${id}::text)), '0') || ${tail}` })
+        .returning(['id', 'status', 'order_sn']),
+    )
+    .insertInto('order_goods')
+    .values(lineRows(id, { goodsIds, names, imgs, nums, prices }))
+    .returning([sql<number>`(select id from o)`.as('id'), sql<number>`(select status from o)`.as('status'), sql<string>`(select order_sn from o)`.as('order_sn')]);
+});
 
 const setOrderSn = prepared((db, p: { id: number; sn: string }) => db.updateTable('orders').set({ order_sn: p.sn }).where('id', '=', p.id));
 
@@ -132,8 +156,7 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
     }
     const payAmount = offlineShared ? 0 : q.totalAmount - balanceUsed;
     const t = now();
-    const order = await insertOrder.first(trx, {
-      order_sn: provisionalSn(),
+    const values: PlacedValues = {
       user_id: user.id,
       action: q.action,
       status: STATUS.awaitingPayment,
@@ -152,18 +175,24 @@ export async function placeOrder(db: DB, user: AuthUser, input: CheckoutInput): 
       mobile: q.address?.mobile ?? '',
       address: q.address ? addressLine(q.address) : '',
       created_at: t,
-    });
-    if (!order) throw new Error('order insert returned no row');
-    const sn = orderSn(order.id);
-    await setOrderSn.changes(trx, { id: order.id, sn });
-    await insertOrderGoods.changes(trx, {
-      orderId: order.id,
+    };
+    const lines: LineColumns = {
       goodsIds: q.lines.map((l) => l.goods.goods_id),
       names: q.lines.map((l) => l.goods.goods_name),
       imgs: q.lines.map((l) => l.goods.original_img),
       nums: q.lines.map((l) => l.num),
       prices: q.lines.map((l) => l.unit),
-    });
+    };
+    const order = isPostgres(trx)
+      ? await insertNumberedOrder.first(trx, { ...values, ...lines, stamp: chinaStamp(), tail: snTail() })
+      : await insertOrder.first(trx, { ...values, order_sn: provisionalSn() });
+    if (!order) throw new Error('order insert returned no row');
+    let sn = order.order_sn;
+    if (!isPostgres(trx)) {
+      sn = orderSn(order.id);
+      await setOrderSn.changes(trx, { id: order.id, sn });
+      await insertOrderGoods.changes(trx, { ...lines, orderId: order.id });
+    }
     if (q.action === 'buy' && input.assembleId) await joinGroup(trx, user.id, input.assembleId, order.id, q.lines.map((l) => l.goods.goods_id));
     const takes: StockMove[] = q.take.map((tk) => ({
       ownerId: tk.ownerId, goodsId: tk.goodsId, family: tk.family, change: -tk.num, reason: 'order_take', orderId: order.id,
